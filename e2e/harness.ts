@@ -1,0 +1,80 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain JavaScript module of the stand-in back end
+import { startServer } from '../server/index.mjs';
+
+export interface StandIn {
+  url: string;
+  controlUrl: string;
+  state: any;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export interface Road {
+  server: StandIn;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Calls a control operation of the stand-in back end. */
+  control(path: string, body?: unknown): Promise<any>;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in back end with the built app and a phone-sized Chromium page. */
+export async function openRoad(opts: { encrypt?: boolean; storage?: Record<string, unknown> } = {}): Promise<Road> {
+  const server: StandIn = await startServer({ port: 0, controlPort: 0, encrypt: !!opts.encrypt, distDir: 'dist' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
+  if (opts.storage) {
+    const entries = Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]);
+    await context.addInitScript((list: string[][]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of list) localStorage.setItem(k!, v!);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    }, entries);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async control(path: string, body?: unknown) {
+      const res = await fetch(server.controlUrl.replace(/\/$/, '') + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRoad, type Road } from './harness';
+
+let road: Road;
+beforeAll(async () => {
+  road = await openRoad({ storage: { access_token: 'e2e-token-without-server-session' } });
+});
+afterAll(() => road?.close());
+
+const top = () => road.page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).route);
+
+describe('app shell in Chromium', () => {
+  it('starts on the home tab with 首页 selected and switches tabs', async () => {
+    const { page } = road;
+    await page.goto(road.server.url);
+    await page.waitForSelector('.shell-tabbar');
+    await expect.poll(top).toBe('pages/index/index');
+    expect(await page.locator('.van-tabbar-item--active').innerText()).toContain('首页');
+    expect(await page.locator('#splash').count()).toBe(0);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect.poll(top).toBe('pages/mine/mine');
+    expect(await page.locator('.van-tabbar-item--active').innerText()).toContain('我的');
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await expect.poll(top).toBe('pages/index/index');
+  });
+
+  it('opens the dialog page and reports the choice', async () => {
+    const { page } = road;
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__outcome = '';
+      w.__tesmo.$on('mekt_common_dialog', (how: string) => (w.__outcome = how));
+      w.__tesmo.navigateTo('/components/dialog/dialog?type=confirm&title=' + encodeURIComponent('提示') + '&content=' + encodeURIComponent('确认退出？'));
+    });
+    await page.waitForSelector('.dlg-box');
+    expect(await page.locator('.dlg-buttons button').allInnerTexts()).toEqual(['取消', '确定']);
+    await page.locator('.dlg-cancel').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__outcome)).toBe('cancel');
+    await expect.poll(top).toBe('pages/index/index');
+  });
+
+  it('shows the top route in the address, reopens it on reload, and goes back with the browser', async () => {
+    const { page } = road;
+    await page.evaluate(() => (window as any).__tesmo.navigateTo('/components/dialog/dialog?title=x'));
+    await page.waitForSelector('.dlg-box');
+    await page.locator('.dlg-confirm').click();
+    await page.evaluate(() => (window as any).__tesmo.navigateTo('/pages/forgetPwd/forgetPwd?from=7'));
+    await expect.poll(() => page.url()).toContain('#/pages/forgetPwd/forgetPwd?from=7');
+    await page.reload();
+    await expect.poll(top).toBe('pages/forgetPwd/forgetPwd');
+    await page.goBack();
+    await expect.poll(top).toBe('pages/index/index');
+  });
+});

@@ -1,0 +1,65 @@
+// The whole test run: type check, unit and screen tests, build, end-to-end roads
+// in Chromium. Ends with the line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const cache = '.cache/test';
+rmSync(cache, { recursive: true, force: true });
+mkdirSync(cache, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  if (r.status !== 0) {
+    console.log(`--- ${label} exited with ${r.status ?? r.signal}`);
+    return false;
+  }
+  return true;
+}
+
+function count(label, file, ok) {
+  if (!existsSync(file)) {
+    console.log(`--- ${label}: no report`);
+    failed += 1;
+    broken = true;
+    return;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  // A suite that failed to load reports no failed test: count it.
+  const badSuites = (report.testResults ?? []).filter((s) => s.status === 'failed' && !(s.assertionResults ?? []).some((a) => a.status === 'failed'));
+  failed += badSuites.length;
+  if (!ok && !report.numFailedTests && !badSuites.length) broken = true;
+}
+
+const only = process.argv[2]; // "unit" or "e2e" to run one half
+
+if (!only || only === 'unit') {
+  if (!run('type check', 'npx', ['vue-tsc', '--noEmit'])) {
+    failed += 1;
+  }
+  const ok = run('unit and screen tests', 'npx', [
+    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${cache}/unit.json`,
+  ]);
+  count('unit and screen tests', `${cache}/unit.json`, ok);
+}
+
+if (!only || only === 'e2e') {
+  if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+    failed += 1;
+  } else {
+    const ok = run('end-to-end roads', 'npx', [
+      'vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${cache}/e2e.json`,
+    ]);
+    count('end-to-end roads', `${cache}/e2e.json`, ok);
+  }
+}
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken || passed === 0 ? 1 : 0);

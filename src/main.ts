@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installGlobals } from './utils/globals';
+import * as shell from '@/platform/shell';
+import { launchApp, settled } from '@/platform/shell';
+import { appLifecycle } from './app';
+
+const app = createApp(App);
+installGlobals(app);
+app.mount('#app');
+launchApp(appLifecycle);
+// The launch screen stays up until the entry screen has rendered.
+void settled().then(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
+
+// A handle for development tools and the end-to-end roads.
+(window as unknown as { __tesmo: unknown }).__tesmo = {
+  navigateTo: shell.navigateTo,
+  navigateBack: shell.navigateBack,
+  getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
+  $on: shell.$on,
+};

@@ -1,0 +1,1 @@
+export { default as ShellHost } from './ShellHost.vue';

@@ -1,0 +1,186 @@
+import { reactive } from 'vue';
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
+import 'vant/es/toast/style';
+import { currentPage } from './stack';
+
+// ---- toasts and the loading indicator ----
+
+export interface ToastOptions {
+  title: string;
+  /** "none" (text only, the default), "success", "error" or "loading". */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** Milliseconds; 1500 by default. */
+  duration?: number;
+  /** Blocks taps on the screen while shown. */
+  mask?: boolean;
+}
+
+export const DEFAULT_TOAST_MS = 1500;
+
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts;
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+  vantToast({
+    message: o.title,
+    type,
+    duration: o.duration ?? DEFAULT_TOAST_MS,
+    forbidClick: !!o.mask,
+    className: 'shell-toast',
+  });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'shell-loading' });
+}
+
+export function hideLoading(): void {
+  closeToast();
+}
+
+// ---- two-button dialogs (one at a time, later ones wait) ----
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Shows a text field; its text comes back as `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+interface ModalRequest extends Required<Pick<ModalOptions, 'title' | 'content' | 'confirmText' | 'cancelText'>> {
+  editable: boolean;
+  placeholderText: string;
+  showCancel: boolean;
+  confirmColor: string;
+  cancelColor: string;
+  resolve: (r: ModalResult) => void;
+}
+
+export const modalState = reactive({
+  current: null as ModalRequest | null,
+  queue: [] as ModalRequest[],
+  text: '',
+});
+
+export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    const req: ModalRequest = {
+      title: opts.title ?? '',
+      content: opts.content ?? '',
+      editable: !!opts.editable,
+      placeholderText: opts.placeholderText ?? '',
+      showCancel: opts.showCancel ?? true,
+      confirmText: opts.confirmText ?? '确定',
+      cancelText: opts.cancelText ?? '取消',
+      confirmColor: opts.confirmColor ?? '#D46A4A',
+      cancelColor: opts.cancelColor ?? '#000000',
+      resolve,
+    };
+    if (modalState.current) modalState.queue.push(req);
+    else open(req);
+  });
+}
+
+function open(req: ModalRequest): void {
+  modalState.text = req.editable ? req.content : '';
+  modalState.current = req;
+}
+
+/** The host's dialog reports the doctor's choice here. */
+export function answerModal(confirm: boolean): void {
+  const req = modalState.current;
+  if (!req) return;
+  const result: ModalResult = { confirm, cancel: !confirm };
+  if (req.editable) result.content = modalState.text;
+  modalState.current = null;
+  const next = modalState.queue.shift();
+  if (next) open(next);
+  req.resolve(result);
+}
+
+// ---- action sheets ----
+
+export interface ActionSheetResult {
+  /** Index of the tapped item, -1 when the sheet was cancelled. */
+  tapIndex: number;
+}
+
+export const sheetState = reactive({
+  show: false,
+  items: [] as string[],
+  resolve: null as ((r: ActionSheetResult) => void) | null,
+});
+
+export function showActionSheet(opts: { itemList: string[] } | string[]): Promise<ActionSheetResult> {
+  const items = Array.isArray(opts) ? opts : opts.itemList;
+  sheetState.resolve?.({ tapIndex: -1 });
+  return new Promise((resolve) => {
+    sheetState.items = [...items];
+    sheetState.resolve = resolve;
+    sheetState.show = true;
+  });
+}
+
+export function answerSheet(tapIndex: number): void {
+  const r = sheetState.resolve;
+  sheetState.resolve = null;
+  sheetState.show = false;
+  r?.({ tapIndex });
+}
+
+// ---- title bar, tab bar badges, pull-down, scroll ----
+
+export function setNavigationBarTitle(opts: { title: string } | string): void {
+  const title = typeof opts === 'string' ? opts : opts.title;
+  const page = currentPage();
+  if (page) page.title = title;
+}
+
+/** Text badges of the three tabs; undefined means no badge. */
+export const tabBadges = reactive<(string | undefined)[]>([undefined, undefined, undefined]);
+
+export function setTabBarBadge(index: number, text: string): void {
+  if (index >= 0 && index < tabBadges.length) tabBadges[index] = String(text);
+}
+
+export function removeTabBarBadge(index: number): void {
+  if (index >= 0 && index < tabBadges.length) tabBadges[index] = undefined;
+}
+
+export function stopPullDownRefresh(): void {
+  const page = currentPage();
+  if (page) page.refreshing = false;
+}
+
+export function startPullDownRefresh(): void {
+  const page = currentPage();
+  if (page?.entry.pullDown) {
+    page.refreshing = true;
+    for (const fn of [...page.hooks.pullDown]) void fn();
+  }
+}
+
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
+  const el = currentPage()?.scrollEl;
+  if (!el) return;
+  if (typeof el.scrollTo === 'function') {
+    el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' });
+  } else {
+    el.scrollTop = opts.scrollTop;
+  }
+}
