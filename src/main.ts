@@ -3,7 +3,7 @@ import App from './App.vue';
 import { installGlobals } from './utils/globals';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
-import { appLifecycle } from './app';
+import { appLifecycle } from './app/index';
 
 const app = createApp(App);
 installGlobals(app);

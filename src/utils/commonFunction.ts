@@ -1,4 +1,5 @@
-import { reLaunch, setData } from '@/platform/shell';
+import { reLaunch, setData, showModal } from '@/platform/shell';
+import { notificationsEnabled, openNotificationSettings } from '@/platform/device';
 import { baseUrl, ossDownloadUrl, SDKAPPID } from '@/config';
 
 /** Closes the whole page stack and opens the home tab. */
@@ -61,3 +62,20 @@ export const $ossDownloadUrl = ossDownloadUrl;
 export const $SDKAPPID = SDKAPPID;
 
 export { setData };
+
+/**
+ * The notification-permission check of the launch: when the phone says
+ * notifications are off, offers to open the app's notification settings.
+ */
+export function $setPermissions(): void {
+  void notificationsEnabled().then(async (enabled) => {
+    if (enabled !== false) return;
+    const r = await showModal({
+      title: '通知权限开启提醒',
+      content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+      confirmText: '去设置',
+      cancelText: '暂不',
+    });
+    if (r.confirm) openNotificationSettings();
+  });
+}

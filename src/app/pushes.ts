@@ -1,0 +1,97 @@
+import { navigateTo, removeTabBarBadge, setTabBarBadge, showToast, switchTab } from '@/platform/shell';
+import { push, type PushMessage } from '@/platform/push';
+import { getStorage } from '@/platform/storage';
+import { setBadge } from '@/store';
+import { KEYS } from '@/store/keys';
+import { foreground, globalData } from './globalData';
+import { renewCallSignIn } from './imSignIn';
+
+export const SCAN_OPEN_MS = 1200;
+export const TAP_OPEN_MS = 1600;
+const FORM = '/sub_index/onlinePrescribe/onlinePrescribe';
+
+/** A count from a payload: numbers even when they come as text; anything else is 0. */
+function count(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function setBadgeOf(index: number, n: number): void {
+  if (n === 0) removeTabBarBadge(index);
+  else setTabBarBadge(index, String(n));
+}
+
+/** Sets the message tab's badge and the home tab's (accepted + waiting) from a badge record. */
+export function applyBadges(record: unknown): void {
+  const b = (record && typeof record === 'object' ? (record as any).doctorBadge : undefined) ?? {};
+  setBadgeOf(1, count(b.message));
+  setBadgeOf(0, count(b.accept) + count(b.waitAccept));
+}
+
+/** The stored badge record ("" counts as missing). */
+export function restoreBadges(): void {
+  const stored = getStorage(KEYS.badge);
+  applyBadges(stored === '' ? undefined : stored);
+}
+
+function parsePayload(p: unknown): Record<string, any> {
+  if (typeof p === 'string') {
+    try {
+      const v = JSON.parse(p);
+      return v && typeof v === 'object' ? v : {};
+    } catch {
+      return {};
+    }
+  }
+  return p && typeof p === 'object' ? (p as Record<string, any>) : {};
+}
+
+function openForm(orderId: unknown): void {
+  void navigateTo(`${FORM}?orderId=${encodeURIComponent(String(orderId ?? ''))}`);
+}
+
+function notify(msg: PushMessage, payload: Record<string, any>): void {
+  try {
+    push.createLocalNotification({ title: msg.title ?? '', content: msg.content ?? '', payload, sound: 'system', cover: false, when: new Date() });
+  } catch {
+    // A notification that can't be raised is ignored.
+  }
+}
+
+/** A push that arrived while the app runs. */
+export function onPushReceived(msg: PushMessage): void {
+  const payload = parsePayload(msg?.payload);
+  const type = payload.type;
+  if (type === 'badge') {
+    setBadge(payload);
+    globalData.badge = payload;
+    applyBadges(payload);
+    return;
+  }
+  if (type === 'scanCode' && foreground.isAppForeground) {
+    showToast({ title: '正在跳转到开方页面', icon: 'none' });
+    setTimeout(() => openForm(payload.orderId), SCAN_OPEN_MS);
+  }
+  if (type === 'scanCode' || type === 'call') void renewCallSignIn();
+  notify(msg, payload);
+}
+
+/** The doctor tapped a notification. */
+export function onPushClicked(msg: PushMessage): void {
+  const payload = parsePayload(msg?.payload);
+  if (payload.type === 'scanCode') setTimeout(() => openForm(payload.orderId), TAP_OPEN_MS);
+  else setTimeout(() => void switchTab('/pages/index/index'), TAP_OPEN_MS);
+}
+
+let installed = false;
+/** Installs the push listener once per run. */
+export function installPushListener(): void {
+  if (installed) return;
+  installed = true;
+  push.onReceive(onPushReceived);
+  push.onClick(onPushClicked);
+}
+
+export function resetPushListener(): void {
+  installed = false;
+}

@@ -1,0 +1,164 @@
+import { $api } from '@/api';
+import { networkTimeout } from '@/pages';
+import { socketUrl } from '@/config';
+import { connectSocket, type SocketTask } from '@/platform/socket';
+import { getStorage, setStorage } from '@/platform/storage';
+import { KEYS } from '@/store/keys';
+import { showModal, showToast } from '@/platform/shell';
+import { callPlugin } from '@/platform/call';
+import { globalData } from './globalData';
+
+export const REOPEN_MS = 10000;
+const HELLO = JSON.stringify({ newsType: '0' });
+
+let opening: SocketTask | null = null;
+let reopenTimer: ReturnType<typeof setTimeout> | undefined;
+
+function token(): string {
+  const t = getStorage(KEYS.access_token);
+  return typeof t === 'string' ? t : t ? String(t) : '';
+}
+
+/** Opens the notification socket unless one is open or opening, and only with a stored token. */
+export function createSocket(): void {
+  if (globalData.isConnected || opening) return;
+  const t = token();
+  if (!t) return;
+  let task: SocketTask;
+  try {
+    task = connectSocket({ url: socketUrl, protocols: [t], timeout: networkTimeout.connectSocket });
+  } catch (e) {
+    // A token that a sub-protocol can't carry: an error, not a crash.
+    console.warn('[socket] could not be opened', (e as Error)?.name ?? 'error');
+    globalData.isConnected = false;
+    return;
+  }
+  opening = task;
+  globalData.socket = task;
+  const live = () => globalData.socket === task;
+  task.onOpen(() => {
+    if (opening === task) opening = null;
+    if (!live()) return task.close();
+    globalData.isConnected = true;
+    sendMessage();
+  });
+  task.onMessage((text) => {
+    if (live()) handleFrame(text);
+  });
+  task.onError(() => {
+    if (opening === task) opening = null;
+    if (live()) globalData.isConnected = false;
+  });
+  task.onClose(() => {
+    if (opening === task) opening = null;
+    if (!live()) return;
+    globalData.isConnected = false;
+    globalData.socket = null;
+    scheduleReopen();
+  });
+}
+
+function scheduleReopen(): void {
+  clearTimeout(reopenTimer);
+  reopenTimer = setTimeout(() => {
+    reopenTimer = undefined;
+    createSocket();
+  }, REOPEN_MS);
+}
+
+/** Sends the hello frame when the socket is open; a failed send marks it not connected. */
+export function sendMessage(): void {
+  const task = globalData.socket;
+  if (!task || !globalData.isConnected) return;
+  if (!task.send(HELLO)) globalData.isConnected = false;
+}
+
+/** Closes the socket; no reopen follows. */
+export function closeWebSocket(): void {
+  clearTimeout(reopenTimer);
+  reopenTimer = undefined;
+  const task = globalData.socket;
+  opening = null;
+  if (task) {
+    globalData.socket = null;
+    task.close();
+  }
+  globalData.isConnected = false;
+}
+
+function placeVideoCall(userId: unknown): void {
+  callPlugin
+    .call({ userID: String(userId), type: 'video' })
+    .then((r) => console.log('[call] placed', r.code))
+    .catch((e) => console.warn('[call] failed', e?.code ?? e));
+}
+
+/** Acts on one server frame; anything unknown, and text that is not JSON, is ignored. */
+export function handleFrame(text: string): void {
+  let frame: any;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!frame || typeof frame !== 'object') return;
+  if (String(frame.newsType) === '1') {
+    $api.common.newsRead(frame.newsId).catch(() => {});
+    return;
+  }
+  switch (String(frame.type)) {
+    case '2':
+      placeVideoCall(frame.fromUserId);
+      break;
+    case '3':
+      void patientCalls(frame);
+      break;
+    case '5':
+      showToast({ title: '患者取消接听', icon: 'none', duration: 3000 });
+      break;
+    default:
+      break;
+  }
+}
+
+async function patientCalls(frame: any): Promise<void> {
+  let content = frame.content ?? {};
+  if (typeof content === 'string') {
+    try {
+      content = JSON.parse(content);
+    } catch {
+      content = {};
+    }
+  }
+  let name = '';
+  try {
+    const res = await $api.user.getPatientInfoByPatientId(content.patientId);
+    name = res?.data?.patientName ?? '';
+  } catch {
+    return;
+  }
+  const r = await showModal({
+    title: '提示',
+    content: '“ 患者' + name + ' ”有未完成处方呼叫您问诊视频,请及时处理',
+    cancelText: '处理',
+    cancelColor: '#d46a4a',
+    confirmText: '取消',
+    confirmColor: '#9d9d9d',
+  });
+  if (r.cancel) {
+    setStorage(KEYS.hospRxno, content.hospRxno);
+    placeVideoCall(frame.fromUserId);
+  } else {
+    $api.common
+      .sendUserId({ toUserId: frame.fromUserId, type: '4', content: { msg: '医生忙线取消' } })
+      .then(() => console.log('[socket] busy notice sent'))
+      .catch(() => console.warn('[socket] busy notice failed'));
+  }
+}
+
+/** Forgets the socket without events (tests). */
+export function resetSocket(): void {
+  clearTimeout(reopenTimer);
+  reopenTimer = undefined;
+  opening = null;
+}
