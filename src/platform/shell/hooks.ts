@@ -60,7 +60,7 @@ export function usePageState<T extends Record<string, any>>(init: T): T {
 /** Assigns several fields at once and runs the callback after the next render. */
 export function setData<T extends Record<string, any>>(state: T, patch: Partial<T>, callback?: () => void): Promise<void> {
   Object.assign(state, patch);
-  return nextTick(callback);
+  return callback ? nextTick(callback) : nextTick();
 }
 
 /** The channel to the screen that opened this one. */

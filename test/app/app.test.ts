@@ -1,0 +1,367 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { baseUrl } from '@/config';
+import { FakeSocket } from './fakes';
+
+// ---- the vendor seams, as small controllable fakes ----
+const im = vi.hoisted(() => {
+  const handlers: Record<string, ((...a: any[]) => void)[]> = {};
+  return {
+    handlers,
+    login: vi.fn((_o: any) => Promise.resolve({ code: 0 })),
+    registerPlugin: vi.fn(),
+    on: vi.fn((ev: string, fn: (...a: any[]) => void) => (handlers[ev] ??= []).push(fn)),
+    emit(ev: string, ...a: any[]) {
+      for (const fn of handlers[ev] ?? []) fn(...a);
+    },
+  };
+});
+vi.mock('@/platform/im', () => ({
+  imEvents: { SDK_READY: 'ready', SDK_NOT_READY: 'notReady', KICKED_OUT: 'kicked', ERROR: 'error', NET_STATE_CHANGE: 'net', SDK_RELOAD: 'reload' },
+  createImClient: vi.fn(() => im),
+  getImClient: () => im,
+}));
+const call = vi.hoisted(() => ({
+  login: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
+  call: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
+  enableFloatWindow: vi.fn(),
+}));
+vi.mock('@/platform/call', () => ({ callPlugin: call, callEvents: {} }));
+const pushes = vi.hoisted(() => {
+  const state = { receive: [] as ((m: any) => void)[], click: [] as ((m: any) => void)[] };
+  return {
+    state,
+    getClientId: vi.fn(() => Promise.resolve('cid+/1')),
+    onReceive: vi.fn((fn: (m: any) => void) => state.receive.push(fn)),
+    onClick: vi.fn((fn: (m: any) => void) => state.click.push(fn)),
+    createLocalNotification: vi.fn(),
+  };
+});
+vi.mock('@/platform/push', () => ({ push: pushes }));
+vi.mock('@/platform/updater', () => ({ checkUpdate: vi.fn(() => Promise.resolve()) }));
+const device = vi.hoisted(() => ({ enabled: true as boolean | undefined, open: vi.fn() }));
+vi.mock('@/platform/device', () => ({
+  notificationsEnabled: () => Promise.resolve(device.enabled),
+  openNotificationSettings: device.open,
+  platform: () => 'web',
+}));
+const shell = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
+  reLaunch: vi.fn(() => Promise.resolve({ ok: true })),
+  navigateTo: vi.fn(() => Promise.resolve({ ok: true })),
+  switchTab: vi.fn(() => Promise.resolve({ ok: true })),
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+}));
+vi.mock('@/platform/shell', async (orig) => ({ ...(await orig<object>()), ...shell }));
+
+import { setSocketFactory } from '@/platform/socket';
+import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { globalData, resetGlobalData } from '@/app/globalData';
+import { closeWebSocket, createSocket, resetSocket, REOPEN_MS } from '@/app/socket';
+import { imLogin } from '@/app/imSignIn';
+import { onPushClicked, onPushReceived, SCAN_OPEN_MS, TAP_OPEN_MS } from '@/app/pushes';
+import { onLaunch, onShow, onHide, app } from '@/app/index';
+
+// ---- the stand-in server's answers ----
+const seen: { path: string; query: string; body?: unknown }[] = [];
+let sigCode = 200;
+const server = setupServer(
+  http.all(baseUrl + '*', async ({ request }) => {
+    const u = new URL(request.url);
+    const path = u.pathname.replace(new URL(baseUrl).pathname, '');
+    const body = request.method === 'GET' ? undefined : await request.json().catch(() => undefined);
+    seen.push({ path, query: u.search, body });
+    if (path === 'getTxSig') return HttpResponse.json({ code: sigCode, msg: 'x', tencentUserSig: 'SIG' });
+    if (path === 'common/encryptConfig') return HttpResponse.json({ code: 200, data: { enableEncrypt: '0', key: '' } });
+    if (path.startsWith('doctor/common/patientInfo/')) return HttpResponse.json({ code: 200, data: { patientName: '王五' } });
+    return HttpResponse.json({ code: 200, msg: '操作成功' });
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+const flush = async () => {
+  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  seen.length = 0;
+  sigCode = 200;
+  FakeSocket.made = [];
+  setSocketFactory((o) => new FakeSocket(o));
+  resetGlobalData();
+  resetSocket();
+  for (const f of [...Object.values(shell), im.login, call.login, call.call, pushes.createLocalNotification, pushes.getClientId]) f.mockClear();
+  pushes.getClientId.mockImplementation(() => Promise.resolve('cid+/1'));
+  device.enabled = true;
+});
+afterEach(() => {
+  closeWebSocket();
+  vi.useRealTimers();
+  setSocketFactory();
+});
+
+const paths = () => seen.map((s) => s.path);
+
+describe('launch and show', () => {
+  it('with a token: cipher setting asked, IM created with its events, IM sign-in and push listener', async () => {
+    setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    device.enabled = false;
+    onLaunch();
+    onShow();
+    await flush();
+    expect(shell.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '通知权限开启提醒', confirmText: '去设置', cancelText: '暂不' }));
+    expect(paths()).toEqual(expect.arrayContaining(['common/encryptConfig', 'getTxSig', 'clientId']));
+    expect(im.on.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['ready', 'notReady', 'kicked', 'error', 'net', 'reload']));
+    expect(im.login).toHaveBeenCalledWith(expect.objectContaining({ userID: '42', userSig: 'SIG' }));
+    expect(pushes.state.receive.length).toBeGreaterThan(0);
+    expect(getStorage('isEncrypt')).toBe('0');
+    expect(app.isAppForeground).toBe(true);
+    expect(shell.reLaunch).not.toHaveBeenCalled();
+    onHide();
+    expect(app.isAppForeground).toBe(false);
+  });
+
+  it('without a token: no sign-in, the socket closed and the login screen on show', async () => {
+    onLaunch();
+    onShow();
+    await flush();
+    expect(paths()).not.toContain('getTxSig');
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(app.isAppForeground).toBe(false);
+  });
+
+  it.each([
+    [{ doctorBadge: { accept: 2, waitAccept: 3, message: 0 } }, [[0, '5']], [1]],
+    ['', [], [1, 0]],
+    [{ doctorBadge: { accept: '2', waitAccept: '3', message: '4' } }, [[1, '4'], [0, '5']], []],
+    [{ type: 'badge' }, [], [1, 0]],
+  ])('show restores the tab badges from the stored badge %j', (stored, set, removed) => {
+    setStorage('access_token', 'tok');
+    if (stored !== '') setStorage('badge', stored);
+    onShow();
+    expect(shell.setTabBarBadge.mock.calls).toEqual(set);
+    expect(shell.removeTabBarBadge.mock.calls.map((c) => c[0])).toEqual(removed);
+  });
+
+  it('a kick-out shows the toast, clears the storage and closes the socket', async () => {
+    setStorage('access_token', 'tok');
+    onLaunch();
+    createSocket();
+    FakeSocket.made[0]!.open();
+    im.emit('kicked');
+    expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '您被踢下线', icon: 'error' }));
+    expect(getStorage('access_token')).toBe('');
+    expect(globalData.isConnected).toBe(false);
+    expect(FakeSocket.made[0]!.close).toHaveBeenCalled();
+  });
+});
+
+describe('IM sign-in', () => {
+  it('signs in as the decimal text of the stored userId at IM and the call plugin, and reports the push id', async () => {
+    setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    await imLogin();
+    await flush();
+    expect(im.login.mock.calls[0]![0]).toMatchObject({ userID: '42', userSig: 'SIG' });
+    expect(call.login.mock.calls[0]![0]).toMatchObject({ userID: '42', userSig: 'SIG' });
+    expect(globalData.imIsLogin).toBe(true);
+    expect(seen.find((s) => s.path === 'clientId')!.query).toBe('?clientId=cid%2B%2F1');
+  });
+
+  it('signs in nowhere when getTxSig answers 401', async () => {
+    setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    sigCode = 401;
+    await imLogin();
+    await flush();
+    expect(im.login).not.toHaveBeenCalled();
+    expect(call.login).not.toHaveBeenCalled();
+    expect(getStorage('access_token')).toBe('');
+  });
+
+  it('still signs in both when the push service has no client id', async () => {
+    setStorage('access_token', 'tok');
+    setStorage('userId', 7);
+    pushes.getClientId.mockImplementation(() => Promise.reject(new Error('none')));
+    await imLogin();
+    await flush();
+    expect(im.login).toHaveBeenCalled();
+    expect(call.login).toHaveBeenCalled();
+    expect(paths()).not.toContain('clientId');
+  });
+});
+
+describe('pushes', () => {
+  it('a badge push stores the payload, notifies the observer and sets both badges; no notification', () => {
+    const seenBadge: unknown[] = [];
+    app.watch((v) => seenBadge.push(v), 'badge');
+    const payload = { type: 'badge', doctorBadge: { message: 0, accept: 1, waitAccept: 2 } };
+    onPushReceived({ title: 't', content: 'c', payload: JSON.stringify(payload) });
+    expect(getStorage('badge')).toEqual(payload);
+    expect(seenBadge).toEqual([payload]);
+    expect(shell.removeTabBarBadge).toHaveBeenCalledWith(1);
+    expect(shell.setTabBarBadge).toHaveBeenCalledWith(0, '3');
+    expect(pushes.createLocalNotification).not.toHaveBeenCalled();
+  });
+
+  it('a scanCode push in the foreground toasts, opens the form after 1200 ms, renews the call sign-in and notifies', async () => {
+    setStorage('access_token', 'tok');
+    onShow();
+    onPushReceived({ title: '扫码', content: '新订单', payload: { type: 'scanCode', orderId: 'A 1&2' } });
+    expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '正在跳转到开方页面' }));
+    await vi.advanceTimersByTimeAsync(SCAN_OPEN_MS - 1);
+    expect(shell.navigateTo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.navigateTo).toHaveBeenCalledWith('/sub_index/onlinePrescribe/onlinePrescribe?orderId=A%201%262');
+    await flush();
+    expect(call.login).toHaveBeenCalled();
+    expect(im.login).not.toHaveBeenCalled();
+    expect(pushes.createLocalNotification).toHaveBeenCalledWith(expect.objectContaining({ title: '扫码', content: '新订单' }));
+  });
+
+  it('a scanCode push in the background opens nothing but notifies', async () => {
+    onPushReceived({ title: 't', content: 'c', payload: { type: 'scanCode', orderId: 9 } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shell.navigateTo).not.toHaveBeenCalled();
+    expect(pushes.createLocalNotification).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['call', true],
+    ['notice', false],
+  ])('a %s push notifies; call-plugin renewal: %s', async (type, renews) => {
+    onPushReceived({ title: 't', content: 'c', payload: { type } });
+    await flush();
+    expect(pushes.createLocalNotification).toHaveBeenCalledTimes(1);
+    expect(call.login.mock.calls.length > 0).toBe(renews);
+  });
+
+  it.each([
+    [{ type: 'scanCode', orderId: 5 }, 'form'],
+    [{ type: 'call' }, 'home'],
+    [undefined, 'home'],
+  ])('a tapped notification %j opens the %s after 1600 ms', async (payload, where) => {
+    onPushClicked({ title: 't', content: 'c', payload });
+    await vi.advanceTimersByTimeAsync(TAP_OPEN_MS - 1);
+    expect(shell.navigateTo).not.toHaveBeenCalled();
+    expect(shell.switchTab).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    if (where === 'form') expect(shell.navigateTo).toHaveBeenCalledWith('/sub_index/onlinePrescribe/onlinePrescribe?orderId=5');
+    else expect(shell.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+});
+
+describe('notification socket', () => {
+  it('opens one socket with the token as the only sub-protocol and greets the server', () => {
+    setStorage('access_token', 'tok-1');
+    createSocket();
+    createSocket(); // still opening
+    expect(FakeSocket.made).toHaveLength(1);
+    const s = FakeSocket.made[0]!;
+    expect(s.opts.protocols).toEqual(['tok-1']);
+    expect(s.url).toMatch(/^wss?:\/\/[^/]+\/kep\/websocket$/);
+    s.open();
+    expect(globalData.isConnected).toBe(true);
+    expect(s.sent).toEqual(['{"newsType":"0"}']);
+    createSocket(); // open
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('opens nothing without a token', () => {
+    createSocket();
+    expect(FakeSocket.made).toHaveLength(0);
+  });
+
+  it('reopens 10000 ms after the server closes it, but not once the storage was cleared', async () => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    FakeSocket.made[0]!.open();
+    FakeSocket.made[0]!.serverClose();
+    expect(globalData.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(REOPEN_MS - 1);
+    expect(FakeSocket.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    FakeSocket.made[1]!.open();
+    expect(FakeSocket.made[1]!.sent).toEqual(['{"newsType":"0"}']);
+
+    clearStorage(); // closes it: its late close event must not reopen
+    await vi.advanceTimersByTimeAsync(REOPEN_MS * 2);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(globalData.socket).toBeNull();
+  });
+
+  it('keeps one live socket after a failed hello', async () => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    const first = FakeSocket.made[0]!;
+    first.failSend = true;
+    first.open();
+    expect(globalData.isConnected).toBe(false);
+    createSocket(); // a tab shows
+    expect(FakeSocket.made).toHaveLength(2);
+    first.serverClose(); // the old socket's late close
+    await vi.advanceTimersByTimeAsync(REOPEN_MS * 2);
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it('treats a token the sub-protocol cannot carry as a socket error', () => {
+    setStorage('access_token', 'bad token');
+    setSocketFactory(() => {
+      throw new SyntaxError('invalid sub-protocol');
+    });
+    expect(() => createSocket()).not.toThrow();
+    expect(globalData.isConnected).toBe(false);
+  });
+
+  it('acts on each frame kind and ignores the rest', async () => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.frame({ newsType: '1', newsId: 7 });
+    s.frame({ type: '2', fromUserId: 99 });
+    s.frame({ type: '5' });
+    s.frame({ type: '9' });
+    s.frame('not json');
+    await flush();
+    expect(paths()).toContain('system/news/read/7');
+    expect(call.call).toHaveBeenCalledWith({ userID: '99', type: 'video' });
+    expect(shell.showToast).toHaveBeenCalledWith({ title: '患者取消接听', icon: 'none', duration: 3000 });
+    expect(shell.showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['处理', { confirm: false, cancel: true }],
+    ['取消', { confirm: true, cancel: false }],
+  ])('a patient call frame: %s', async (choice, answer) => {
+    shell.showModal.mockImplementation(() => Promise.resolve(answer));
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.frame({ type: '3', fromUserId: 55, content: { patientId: 3, hospRxno: 'RX9' } });
+    await flush();
+    expect(shell.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '提示',
+        content: '“ 患者王五 ”有未完成处方呼叫您问诊视频,请及时处理',
+        cancelText: '处理',
+        confirmText: '取消',
+      }),
+    );
+    if (choice === '处理') {
+      expect(getStorage('hospRxno')).toBe('RX9');
+      expect(call.call).toHaveBeenCalledWith({ userID: '55', type: 'video' });
+    } else {
+      expect(call.call).not.toHaveBeenCalled();
+      expect(seen.find((x) => x.path === 'doctor/im/call/')!.body).toEqual({ toUserId: 55, type: '4', content: { msg: '医生忙线取消' } });
+    }
+  });
+});
