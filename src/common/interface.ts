@@ -1,5 +1,26 @@
-// Placeholder signatures; the request layer replaces this file.
+/**
+ * The request layer of both REST back ends: the hospital's main API (`request`)
+ * and the history back end (`requestHistory`).
+ *
+ * It builds the address, adds the access token, enciphers the request data
+ * with SM4 when the body cipher is on, sends with a time-out, keeps the stored
+ * cipher setting up to date from every main-API reply, deciphers the reply and
+ * settles by the reply's `code`. Every failure it knows is shown here, so that
+ * screens act on success. Uploads bypass this layer (`@/platform/upload`).
+ *
+ * Nothing here logs an address (some carry secrets in their query), a body, a
+ * header, the token or the cipher key.
+ */
+import { baseUrl as mainBaseUrl, baseUrlHistory } from '@/config';
+import { networkTimeout } from '@/pages';
+import { showToast, reLaunch } from '@/platform/shell';
+import { getStorage, setStorage, clearStorage } from '@/platform/storage';
+import { sm4EncryptBase64, sm4DecryptBase64 } from '@/platform/sm4';
+import { storageKeys } from '@/store/keys';
+
+/** The JSON body of every main-API reply. */
 export interface ResponseBody {
+  /** 200 success (number, or decimal text). */
   code: number | string;
   msg?: string;
   data?: any;
@@ -8,16 +29,283 @@ export interface ResponseBody {
   pages?: number;
   [key: string]: any;
 }
+
+/** The JSON body of every history reply: `code` 200, 1 and 0 are success. */
+export interface HistoryListBody extends ResponseBody {
+  countpage?: number;
+}
+
 export interface RequestOptions {
+  /** Path under the base, with any query the operation built. */
   url: string;
+  /** GET, POST, PUT or DELETE in any letter case; GET when absent. */
   method?: string;
+  /** A record; an empty record when absent. */
   data?: unknown;
+  /** Used only while no access token is stored. */
   header?: Record<string, string>;
+  /** Replaces the base address. */
   baseUrl?: string;
 }
-export function request(_options: RequestOptions): Promise<ResponseBody> {
-  return Promise.reject(new Error('not built'));
+
+/** The body cipher setting of the run. */
+export interface CipherSetting {
+  isEncrypt: boolean;
+  key: string;
 }
-export function requestHistory(_options: RequestOptions): Promise<ResponseBody> {
-  return Promise.reject(new Error('not built'));
+
+export const DEFAULT_HEADER: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json;charset=UTF-8',
+});
+export const LOGIN_ROUTE = '/pages/login/login';
+export const NETWORK_ERROR_TEXT = '网络错误！';
+/** Display time of the 408 message. */
+export const LONG_TOAST_MS = 2000;
+
+type Api = 'main' | 'history';
+
+const encoder = new TextEncoder();
+
+// ---- cipher setting of the run ----
+
+function readCipherSetting(): CipherSetting {
+  const flag = getStorage(storageKeys.isEncrypt);
+  const key = getStorage(storageKeys.encryptKey);
+  return {
+    isEncrypt: flag === '1' || flag === 1 || flag === true,
+    key: typeof key === 'string' ? key : key == null ? '' : String(key),
+  };
+}
+
+/** Read from storage once, when this module loads, and kept for the run. */
+const enConfig: CipherSetting = readCipherSetting();
+
+/** The cipher setting this run works with. */
+export function getCipherSetting(): Readonly<CipherSetting> {
+  return { ...enConfig };
+}
+
+/**
+ * Reads the stored setting again, as the next start of the app would. The app
+ * itself never calls this during a run; tests do.
+ */
+export function reloadCipherSetting(): Readonly<CipherSetting> {
+  Object.assign(enConfig, readCipherSetting());
+  return getCipherSetting();
+}
+
+/** Stores the setting that a main-API reply announces; it takes effect at the next start. */
+function keepCipherSetting(headers: Headers): void {
+  const key = headers.get('key');
+  if (key) {
+    setStorage(storageKeys.isEncrypt, '1');
+    setStorage(storageKeys.encryptKey, key);
+  } else {
+    setStorage(storageKeys.isEncrypt, '0');
+    setStorage(storageKeys.encryptKey, '');
+  }
+}
+
+// ---- helpers ----
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonText(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+/** A GET request's data record as query parameters, each value percent-encoded. */
+export function toQuery(data: unknown): string {
+  if (!isRecord(data)) return '';
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+  }
+  return parts.join('&');
+}
+
+/** Appends a query component after any query the address already has. */
+export function appendQuery(address: string, query: string): string {
+  if (!query) return address;
+  if (address.endsWith('?') || address.endsWith('&')) return address + query;
+  return address + (address.includes('?') ? '&' : '?') + query;
+}
+
+function headerFor(operationHeader: Record<string, string> | undefined): Record<string, string> {
+  const token = getStorage(storageKeys.access_token);
+  if (token !== '' && token !== null && token !== undefined) {
+    return { Authorization: String(token) };
+  }
+  return operationHeader ? { ...operationHeader } : { ...DEFAULT_HEADER };
+}
+
+/** The body's `code` as a number (it may come as decimal text); NaN when it is neither. */
+function codeOf(code: unknown): number {
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  return NaN;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function toast(title: unknown, duration?: number): void {
+  const text = textOf(title);
+  if (!text) return;
+  showToast(duration === undefined ? { title: text, icon: 'none' } : { title: text, icon: 'none', duration });
+}
+
+function restartAtLogin(): void {
+  clearStorage();
+  try {
+    void Promise.resolve(reLaunch(LOGIN_ROUTE)).catch(() => console.error('[request] restart at login failed'));
+  } catch {
+    console.error('[request] restart at login failed');
+  }
+}
+
+function fail(api: Api, method: string, reason: string): void {
+  console.warn(`[request] ${api} ${method} failed: ${reason}`);
+}
+
+// ---- the exchange ----
+
+class TimedOut extends Error {}
+
+/** Sends and reads the reply text, all within the time-out; throws when there is no reply. */
+async function exchange(
+  api: Api,
+  target: string,
+  init: RequestInit,
+  onHeaders: (res: Response) => void,
+): Promise<{ res: Response; text: string }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimedOut());
+    }, networkTimeout.request);
+  });
+  try {
+    const sending = globalThis.fetch(target, { ...init, signal: controller.signal });
+    sending.catch(() => undefined);
+    const res = await Promise.race([sending, timeout]);
+    onHeaders(res);
+    const reading = res.text();
+    reading.catch(() => undefined);
+    const text = await Promise.race([reading, timeout]);
+    return { res, text };
+  } catch (e) {
+    fail(api, String(init.method), e instanceof TimedOut ? 'timed out' : 'no reply');
+    throw undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
+  // 1. address, method, data
+  const base = options.baseUrl ?? (api === 'main' ? mainBaseUrl : baseUrlHistory);
+  const address = base + options.url;
+  const method = (options.method || 'GET').toUpperCase();
+  const data = options.data ?? {};
+
+  // 2. cipher of the data, for every method and for an empty record too
+  const ciphered = api === 'main' && enConfig.isEncrypt;
+  let cipherText = '';
+  if (ciphered) {
+    try {
+      cipherText = sm4EncryptBase64(jsonText(data), enConfig.key);
+    } catch {
+      fail(api, method, 'cipher key unusable, nothing sent');
+      throw undefined;
+    }
+  }
+
+  // 3. header; 4. the data as query (GET) or as the body
+  const headers = headerFor(options.header);
+  let target = address;
+  let body: Uint8Array<ArrayBuffer> | undefined;
+  if (method === 'GET' || method === 'HEAD') {
+    // Under the cipher, the cipher text is one bare query component.
+    target = appendQuery(address, ciphered ? encodeURIComponent(cipherText) : toQuery(data));
+  } else {
+    // Bytes, so that the client adds no content type of its own.
+    body = encoder.encode(ciphered ? cipherText : jsonText(data));
+  }
+
+  // 4, 5. send within the time-out; 6. cipher bookkeeping from every main-API reply
+  const { res, text } = await exchange(api, target, { method, headers, body }, (r) => {
+    if (api === 'main') keepCipherSetting(r.headers);
+  });
+
+  // 7. the reply: JSON as it came; text deciphered when the run's cipher is on
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    if (ciphered) {
+      try {
+        reply = JSON.parse(sm4DecryptBase64(text.trim(), enConfig.key));
+      } catch {
+        fail(api, method, `reply ${res.status} not decipherable`);
+        throw text;
+      }
+    } else {
+      reply = text;
+    }
+  }
+
+  // 8. settle
+  if (res.status === 200) {
+    if (!isRecord(reply)) {
+      fail(api, method, 'reply is not a JSON record');
+      throw reply;
+    }
+    const body200 = reply as ResponseBody;
+    const code = codeOf(body200.code);
+    if (code === 200 || (api === 'history' && (code === 1 || code === 0))) return body200;
+    if (code === 407) {
+      const list = body200.data;
+      const first = Array.isArray(list) && list.length > 0 ? textOf(list[0]) : '';
+      toast(first || body200.msg);
+    } else if (code === 408) {
+      toast(body200.msg, LONG_TOAST_MS);
+    } else if (code === 401 || code === 403) {
+      restartAtLogin();
+    } else {
+      toast(body200.msg);
+    }
+    throw body200;
+  }
+  if (res.status >= 400 && res.status <= 499) {
+    toast(NETWORK_ERROR_TEXT);
+    throw reply;
+  }
+  fail(api, method, `HTTP ${res.status}`);
+  throw reply;
+}
+
+/**
+ * A request to the main API. Completes with the whole reply body on code 200;
+ * fails with the reply body, or with nothing when there was no reply.
+ */
+export function request(options: RequestOptions): Promise<ResponseBody> {
+  return send('main', options);
+}
+
+/**
+ * A request to the history back end: never enciphered, the reply header `key`
+ * is not read, and codes 200, 1 and 0 all complete with the whole body.
+ */
+export function requestHistory(options: RequestOptions): Promise<HistoryListBody> {
+  return send('history', options) as Promise<HistoryListBody>;
 }
