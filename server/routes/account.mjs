@@ -1,0 +1,203 @@
+// Sign-in and account: SMS codes, login, clinic choice, registration, password
+// reset, the user record, the IM signature, the doctor's summary and home
+// record, and the phone change.
+import { ApiError, ok } from '../wire.mjs';
+import {
+  addDoctor, doctorByPhone, hashPassword, issueSmsCode, issueToken, issueUserSig, useSmsCode, verifyPassword,
+} from '../data.mjs';
+
+const PHONE = /^1[3-9]\d{9}$/;
+const MAX_PASSWORD = 18;
+
+/** @param {unknown} v */
+const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
+
+/** @param {unknown} v */
+function phoneOf(v) {
+  const phone = text(v);
+  if (!PHONE.test(phone)) throw new ApiError('请输入正确的手机号');
+  return phone;
+}
+
+/** @param {unknown} password @param {unknown} repeat */
+function newPassword(password, repeat) {
+  const pw = password === undefined || password === null ? '' : String(password);
+  if (pw === '') throw new ApiError('密码不能为空');
+  if (pw.length > MAX_PASSWORD) throw new ApiError(`密码长度不能超过${MAX_PASSWORD}位`);
+  if (repeat !== undefined && String(repeat) !== pw) throw new ApiError('两次输入的密码不一致');
+  return pw;
+}
+
+/** The doctor's summary (DoctorSummary and a little more). @param {import('../data.mjs').Doctor} d */
+export function doctorSummary(d) {
+  return {
+    userId: d.userId,
+    doctorId: d.userId,
+    userName: d.userName,
+    avatar: d.avatar,
+    phonenumber: d.phonenumber,
+    sex: d.sex,
+    approveStatus: d.approveStatus,
+    approveExplain: d.approveExplain,
+    deptName: d.userDoctor.deptName,
+    titleName: d.userDoctor.titleName,
+    tenantName: d.userDoctor.tenantName,
+  };
+}
+
+/** The doctor's professional record, its review state that of the doctor. @param {import('../data.mjs').Doctor} d */
+export function userDoctorRecord(d) {
+  return { ...d.userDoctor, approveStatus: d.approveStatus, approveExplain: d.approveExplain };
+}
+
+/** @param {import('../index.mjs').PluginContext} app */
+export default function accountRoutes(app) {
+  const { route, state, events } = app;
+
+  /**
+   * @param {import('../data.mjs').SmsPurpose} purpose
+   * @param {(phone: string, doctor: import('../data.mjs').Doctor | undefined, self: import('../data.mjs').Doctor | undefined) => void} check
+   * @returns {import('../router.mjs').RouteHandler}
+   */
+  const sendCode = (purpose, check) => ({ query, doctor: self }) => {
+    const phone = phoneOf(query.phone);
+    check(phone, doctorByPhone(state, phone), self);
+    const entry = issueSmsCode(state, phone, purpose);
+    events.emit('sms', { ...entry });
+    return ok(undefined, { msg: '验证码已发送' });
+  };
+
+  const mustExist = (/** @type {string} */ _phone, /** @type {unknown} */ d) => {
+    if (!d) throw new ApiError('该手机号未注册，请先注册');
+  };
+
+  route('GET', 'sendSmsLoginCode', sendCode('login', mustExist), { auth: false });
+  route('GET', 'sendSmsPwdCode', sendCode('pwd', mustExist), { auth: false });
+  route('GET', 'sendSmsRegisterCode', sendCode('register', (_phone, d) => {
+    if (d) throw new ApiError('该手机号已注册');
+  }), { auth: false });
+  route('GET', 'sendSmsUserInfoCode', sendCode('userInfo', (_phone, d, self) => {
+    if (d && self && d.userId === self.userId) throw new ApiError('新手机号不能与当前手机号相同');
+    if (d) throw new ApiError('该手机号已被其他账号绑定');
+  }));
+
+  // loginBody {phoneNumber, code, loginType 2 SMS / 1 password, password, clinicId}
+  route('POST', 'doctorLogin', async ({ body }) => {
+    const phone = text(body?.phoneNumber);
+    if (!phone) throw new ApiError('请输入手机号');
+    const doctor = doctorByPhone(state, phone);
+    const loginType = Number(body.loginType);
+    if (loginType !== 1 && loginType !== 2) throw new ApiError('不支持的登录方式');
+    if (loginType === 1) {
+      const password = body.password === undefined || body.password === null ? '' : String(body.password);
+      if (!doctor || !password || !(await verifyPassword(password, doctor.password))) {
+        throw new ApiError('用户不存在/密码错误');
+      }
+    } else if (!doctor) {
+      throw new ApiError('该手机号未注册，请先注册');
+    }
+    let clinicId;
+    if (text(body.clinicId) !== '') {
+      clinicId = Number(body.clinicId);
+      if (!doctor.clinicIds.includes(clinicId)) throw new ApiError('该账号未绑定所选诊所');
+    }
+    if (loginType === 2) {
+      const wrong = useSmsCode(state, phone, 'login', body.code);
+      if (wrong) throw new ApiError(wrong);
+    }
+    return ok(undefined, { msg: '登录成功', token: issueToken(state, doctor, clinicId) });
+  }, { auth: false });
+
+  // {code, phonenumber, appType "3"}: the clinics bound to the number; the code is not checked
+  // (the login screen sends whatever the code field holds, mostly nothing).
+  route('POST', 'clinicList', ({ body }) => {
+    const doctor = doctorByPhone(state, text(body?.phonenumber));
+    const rows = (doctor?.clinicIds ?? [])
+      .map((id) => state.clinics.get(id))
+      .filter((c) => c !== undefined)
+      .map((c) => ({ clinicId: c.clinicId, clinicName: c.clinicName }));
+    return ok(rows);
+  }, { auth: false });
+
+  // {phoneNumber, password, code, confirmPassword, userType 7}
+  route('POST', 'doctorRegister', ({ body }) => {
+    const phone = phoneOf(body?.phoneNumber);
+    if (doctorByPhone(state, phone)) throw new ApiError('该手机号已注册');
+    const password = newPassword(body.password, body.confirmPassword);
+    const wrong = useSmsCode(state, phone, 'register', body.code);
+    if (wrong) throw new ApiError(wrong);
+    addDoctor(state, phone, password);
+    return ok(undefined, { msg: '注册成功' });
+  }, { auth: false });
+
+  // ?phone&code&password&repeatPassword&appType: a forgotten password, or a change while signed in.
+  route('PUT', 'system/user/profile/smsResetPwd', ({ query }) => {
+    const phone = phoneOf(query.phone);
+    const doctor = doctorByPhone(state, phone);
+    if (!doctor) throw new ApiError('该手机号未注册');
+    const password = newPassword(query.password, query.repeatPassword ?? query.password);
+    const wrong = useSmsCode(state, phone, 'pwd', query.code);
+    if (wrong) throw new ApiError(wrong);
+    doctor.password = hashPassword(password);
+    return ok(undefined, { msg: '修改成功' });
+  }, { auth: false });
+
+  route('GET', 'getInfo', ({ doctor, session }) => {
+    const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
+    /** @type {Record<string, unknown>} */
+    const reply = ok(undefined, {
+      user: {
+        userId: d.userId,
+        userName: d.userName,
+        nickName: d.userName,
+        phonenumber: d.phonenumber,
+        avatar: d.avatar,
+        sex: d.sex,
+        userType: '7',
+        status: '0',
+        createTime: d.createTime,
+      },
+      roles: ['doctor'],
+      permissions: [],
+      tencentUserSig: issueUserSig(state, d.userId),
+    });
+    const clinic = session?.clinicId !== undefined ? state.clinics.get(session.clinicId) : undefined;
+    if (clinic) {
+      reply.clinicId = clinic.clinicId;
+      reply.clinicInfo = { ...clinic };
+    }
+    return reply;
+  });
+
+  route('GET', 'getTxSig', ({ doctor }) =>
+    ok(undefined, { tencentUserSig: issueUserSig(state, /** @type {import('../data.mjs').Doctor} */ (doctor).userId) }));
+
+  route('GET', 'doctor/center/center', ({ doctor }) => ok(doctorSummary(/** @type {any} */ (doctor))));
+
+  // {num}: the home record HomeInfo, with `num` notices.
+  route('GET', 'doctor/index/index', ({ doctor, query }) => {
+    const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
+    const num = Math.max(0, Number(query.num) || 5);
+    return ok({
+      userDoctor: userDoctorRecord(d),
+      userInfo: doctorSummary(d),
+      ...d.counts,
+      notice: state.notices.filter((n) => n.status === '0').slice(0, num),
+    });
+  });
+
+  route('GET', 'doctor/center/security', ({ doctor }) =>
+    ok({ phonenumber: /** @type {import('../data.mjs').Doctor} */ (doctor).phonenumber }));
+
+  // ?phone&code: the new number and the code sent to it.
+  route('POST', 'doctor/center/updatePhone', ({ doctor, query }) => {
+    const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
+    const phone = phoneOf(query.phone);
+    const other = doctorByPhone(state, phone);
+    if (other && other.userId !== d.userId) throw new ApiError('该手机号已被其他账号绑定');
+    const wrong = useSmsCode(state, phone, 'userInfo', query.code);
+    if (wrong) throw new ApiError(wrong);
+    d.phonenumber = phone;
+    return ok(undefined, { msg: '修改成功' });
+  });
+}

@@ -1,0 +1,89 @@
+// Files outside the APIs: the built app from dist/, the uploaded files under
+// /files/, and stand-in pictures for the object-storage images the app links.
+import fs from 'node:fs';
+import path from 'node:path';
+import { contentTypeOf } from './wire.mjs';
+
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ */
+export function plain(res, status, text) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/** @param {string} name */
+function placeholderSvg(name) {
+  const label = name.replace(/\.[^.]*$/, '').slice(0, 12).replace(/[^A-Za-z0-9_-]/g, '');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">' +
+    '<rect width="120" height="120" rx="12" fill="#f3e3dd"/>' +
+    '<circle cx="60" cy="48" r="22" fill="#d46a4a"/>' +
+    `<text x="60" y="100" font-size="11" text-anchor="middle" fill="#8a4a36" font-family="sans-serif">${label}</text>` +
+    '</svg>'
+  );
+}
+
+/**
+ * @param {{ distDir: string, state: import('./data.mjs').State }} deps
+ * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, pathname: string) => void}
+ */
+export function createStaticHandler({ distDir, state }) {
+  const root = path.resolve(distDir);
+
+  return function serve(req, res, pathname) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method Not Allowed');
+    let decoded;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return plain(res, 400, 'Bad Request');
+    }
+    if (decoded.includes('\0')) return plain(res, 400, 'Bad Request');
+
+    const file = /^\/files\/([^/]+)$/.exec(decoded);
+    if (file) {
+      const upload = state.uploads.get(file[1]);
+      if (!upload) return plain(res, 404, 'Not Found');
+      const ext = file[1].split('.').pop() ?? '';
+      const type = /^[\w.+-]+\/[\w.+-]+$/.test(upload.contentType) && upload.contentType !== 'application/octet-stream'
+        ? upload.contentType
+        : contentTypeOf(ext);
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': upload.data.length,
+        'X-Content-Type-Options': 'nosniff',
+        // Uploaded files are shown as pictures and media, never run as pages.
+        'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      });
+      return res.end(req.method === 'HEAD' ? undefined : upload.data);
+    }
+
+    const oss = /^\/oss\/patientstatic\/([^/]+)$/.exec(decoded);
+    if (oss) {
+      const svg = placeholderSvg(oss[1]);
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
+      return res.end(req.method === 'HEAD' ? undefined : svg);
+    }
+
+    const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+    const target = path.resolve(root, relative);
+    if (target !== root && !target.startsWith(root + path.sep)) return plain(res, 404, 'Not Found');
+    fs.stat(target, (err, stat) => {
+      if (err || !stat.isFile()) {
+        if (decoded === '/' && err) return plain(res, 404, 'The app is not built: run "npm run build" first.');
+        return plain(res, 404, 'Not Found');
+      }
+      const ext = path.extname(target).slice(1);
+      res.writeHead(200, {
+        'Content-Type': contentTypeOf(ext),
+        'Content-Length': stat.size,
+        'Cache-Control': ext === 'html' ? 'no-cache' : 'max-age=300',
+      });
+      if (req.method === 'HEAD') return res.end();
+      fs.createReadStream(target).pipe(res);
+    });
+  };
+}

@@ -1,0 +1,90 @@
+// Helpers of the server's own tests: requests on the wire (with the body
+// cipher done independently of the server's code) and control calls.
+import crypto from 'node:crypto';
+
+// The shared test set-up clears localStorage after each test; Node has none.
+if (typeof globalThis.localStorage === 'undefined') {
+  /** @type {any} */ (globalThis).localStorage = { clear() {} };
+}
+
+/** @param {string} text @param {string} key */
+export function sm4Encrypt(text, key) {
+  const c = crypto.createCipheriv('sm4-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+}
+
+/** @param {string} base64 @param {string} key */
+export function sm4Decrypt(base64, key) {
+  const d = crypto.createDecipheriv('sm4-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
+}
+
+/**
+ * A request to the main API as the app's request layer sends it: the token as
+ * the raw Authorization header; with `cipher` the data enciphered (a GET's as
+ * one bare query component) and a text reply deciphered.
+ * @param {{ url: string }} server
+ * @param {string} path  below /prod-api/, may carry a query
+ * @param {{ method?: string, data?: unknown, token?: string, cipher?: string }} [opts]
+ * @returns {Promise<{ status: number, headers: Headers, text: string, body: any }>}
+ */
+export async function api(server, path, opts = {}) {
+  const method = (opts.method ?? 'GET').toUpperCase();
+  /** @type {Record<string, string>} */
+  const headers = opts.token ? { Authorization: opts.token } : { 'Content-Type': 'application/json;charset=UTF-8' };
+  let url = `${server.url}/prod-api/${path}`;
+  let body;
+  if (method === 'GET') {
+    if (opts.cipher) {
+      const enc = encodeURIComponent(sm4Encrypt(JSON.stringify(opts.data ?? {}), opts.cipher));
+      url += (url.includes('?') ? '&' : '?') + enc;
+    } else if (opts.data) {
+      const qs = new URLSearchParams(/** @type {any} */ (opts.data)).toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    }
+  } else {
+    const json = JSON.stringify(opts.data ?? {});
+    body = opts.cipher ? sm4Encrypt(json, opts.cipher) : json;
+  }
+  const res = await fetch(url, { method, headers, body });
+  const text = await res.text();
+  let parsed;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = opts.cipher ? JSON.parse(sm4Decrypt(text, opts.cipher)) : undefined;
+  }
+  return { status: res.status, headers: res.headers, text, body: parsed };
+}
+
+/**
+ * A control call.
+ * @param {{ controlUrl: string }} server
+ * @param {string} path
+ * @param {unknown} [body]  given: POST with this JSON body
+ */
+export async function control(server, path, body) {
+  const res = await fetch(`${server.controlUrl}/${path}`, body === undefined
+    ? {}
+    : { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+  return { status: res.status, body: await res.json() };
+}
+
+/**
+ * Signs in by SMS code the way the login screen does and returns the token.
+ * @param {{ url: string, controlUrl: string }} server
+ * @param {string} phone
+ * @param {{ clinicId?: number | string, cipher?: string }} [opts]
+ */
+export async function smsLogin(server, phone, opts = {}) {
+  const sent = await api(server, 'sendSmsLoginCode', { data: { phone }, cipher: opts.cipher });
+  if (sent.body.code !== 200) throw new Error(`code not sent: ${sent.body.msg}`);
+  const { body: codeInfo } = await control(server, `codes/${phone}`);
+  const login = await api(server, 'doctorLogin', {
+    method: 'POST',
+    cipher: opts.cipher,
+    data: { phoneNumber: phone, code: codeInfo.code, loginType: 2, password: '', clinicId: opts.clinicId ?? '' },
+  });
+  if (login.body.code !== 200) throw new Error(`login refused: ${login.body.msg}`);
+  return /** @type {string} */ (login.body.token);
+}
