@@ -18,10 +18,17 @@ export default defineConfig({
   resolve: { alias: { '@': src } },
   build: {
     target: 'es2020',
-    rollupOptions: {
+    manifest: true,
+    rolldownOptions: {
+      // The SM library builds its SM2 curve at load; the app only uses SM4, so
+      // those calls are marked free of side effects and the curve code drops out.
+      treeshake: {
+        manualPureFunctions: ['weierstrass', 'Field', 'BigInt', 'wrapConstructor', 'hexToNumber', 'Array.from', 'Uint8Array.from'],
+      },
       output: {
-        manualChunks(id: string) {
-          return packageChunk(id);
+        // One chunk group per sub-package, holding only that package's own modules.
+        codeSplitting: {
+          groups: [{ name: (id: string) => packageChunk(id) ?? null, debugName: 'sub-packages', includeDependenciesRecursively: false }],
         },
       },
     },

@@ -15,7 +15,6 @@ import { baseUrl as mainBaseUrl, baseUrlHistory } from '@/config';
 import { networkTimeout } from '@/pages';
 import { showToast, reLaunch } from '@/platform/shell';
 import { getStorage, setStorage, clearStorage } from '@/platform/storage';
-import { sm4EncryptBase64, sm4DecryptBase64 } from '@/platform/sm4';
 import { storageKeys } from '@/store/keys';
 
 /** The JSON body of every main-API reply. */
@@ -211,6 +210,12 @@ async function exchange(
   }
 }
 
+let cipherModule: Promise<typeof import('@/platform/sm4')> | undefined;
+function loadCipher(): Promise<typeof import('@/platform/sm4')> {
+  cipherModule ??= import('@/platform/sm4');
+  return cipherModule;
+}
+
 async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
   // 1. address, method, data
   const base = options.baseUrl ?? (api === 'main' ? mainBaseUrl : baseUrlHistory);
@@ -221,9 +226,11 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
   // 2. cipher of the data, for every method and for an empty record too
   const ciphered = api === 'main' && enConfig.isEncrypt;
   let cipherText = '';
-  if (ciphered) {
+  // The cipher is loaded on first use: a run with the cipher off never fetches it.
+  const sm4 = ciphered ? await loadCipher() : undefined;
+  if (sm4) {
     try {
-      cipherText = sm4EncryptBase64(jsonText(data), enConfig.key);
+      cipherText = sm4.sm4EncryptBase64(jsonText(data), enConfig.key);
     } catch {
       fail(api, method, 'cipher key unusable, nothing sent');
       throw undefined;
@@ -252,12 +259,16 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
   try {
     reply = JSON.parse(text);
   } catch {
-    if (ciphered) {
+    if (sm4) {
       try {
-        reply = JSON.parse(sm4DecryptBase64(text.trim(), enConfig.key));
+        reply = JSON.parse(sm4.sm4DecryptBase64(text.trim(), enConfig.key));
       } catch {
-        fail(api, method, `reply ${res.status} not decipherable`);
-        throw text;
+        // A refused request's page (HTTP 4xx) is settled by its status below.
+        if (res.status === 200 || res.status < 400 || res.status > 499) {
+          fail(api, method, `reply ${res.status} not decipherable`);
+          throw text;
+        }
+        reply = text;
       }
     } else {
       reply = text;
