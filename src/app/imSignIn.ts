@@ -1,7 +1,7 @@
 import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
 import { getStorage } from '@/platform/storage';
-import { KEYS } from '@/store/keys';
+import { storageKeys as KEYS } from '@/store/keys';
 import { getImClient } from '@/platform/im';
 import { callPlugin } from '@/platform/call';
 import { push } from '@/platform/push';

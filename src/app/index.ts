@@ -2,7 +2,7 @@ import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
 import { reLaunch, showToast, type AppLifecycle } from '@/platform/shell';
 import { clearStorage, getStorage, onStorageCleared, setStorage } from '@/platform/storage';
-import { KEYS } from '@/store/keys';
+import { storageKeys as KEYS } from '@/store/keys';
 import { setBadge } from '@/store';
 import { createImClient, imEvents, type ImClient } from '@/platform/im';
 import { callPlugin, callEvents } from '@/platform/call';

@@ -2,7 +2,7 @@ import { navigateTo, removeTabBarBadge, setTabBarBadge, showToast, switchTab } f
 import { push, type PushMessage } from '@/platform/push';
 import { getStorage } from '@/platform/storage';
 import { setBadge } from '@/store';
-import { KEYS } from '@/store/keys';
+import { storageKeys as KEYS } from '@/store/keys';
 import { foreground, globalData } from './globalData';
 import { renewCallSignIn } from './imSignIn';
 

@@ -3,7 +3,7 @@ import { networkTimeout } from '@/pages';
 import { socketUrl } from '@/config';
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { getStorage, setStorage } from '@/platform/storage';
-import { KEYS } from '@/store/keys';
+import { storageKeys as KEYS } from '@/store/keys';
 import { showModal, showToast } from '@/platform/shell';
 import { callPlugin } from '@/platform/call';
 import { globalData } from './globalData';
