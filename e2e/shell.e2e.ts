@@ -3,7 +3,14 @@ import { openRoad, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad({ storage: { access_token: 'e2e-token-without-server-session' } });
+  road = await openRoad();
+  const { token } = await road.control('/login', { phone: '13800000001' });
+  await road.context.addInitScript((t: string) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      localStorage.setItem('access_token', JSON.stringify(t));
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, token);
 });
 afterAll(() => road?.close());
 

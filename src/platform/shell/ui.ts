@@ -17,8 +17,13 @@ export interface ToastOptions {
 
 export const DEFAULT_TOAST_MS = 1500;
 
+// Toasts and the loading indicator share one box; hiding the indicator must not
+// take away a toast shown after it.
+let loadingShown = false;
+
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
+  loadingShown = false;
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
   vantToast({
     message: o.title,
@@ -30,14 +35,18 @@ export function showToast(opts: ToastOptions | string): void {
 }
 
 export function hideToast(): void {
+  loadingShown = false;
   closeToast();
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loadingShown = true;
   showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'shell-loading' });
 }
 
 export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
   closeToast();
 }
 

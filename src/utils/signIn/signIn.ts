@@ -1,0 +1,116 @@
+import { $api } from '@/api';
+import { createSocket, globalData, loginIM } from '@/app';
+import { push } from '@/platform/push';
+import { reLaunch, showToast } from '@/platform/shell';
+import { clearStorage } from '@/platform/storage';
+import { setToken, setUserId, setUserInfo, setUserSig } from '@/store';
+
+/** The JSON body of `codeLogin` (POST doctorLogin). */
+export interface LoginBody {
+  phoneNumber: string;
+  /** The SMS code; empty on the password login, absent after a registration. */
+  code?: string;
+  /** 2 SMS code, 1 password. */
+  loginType: 1 | 2;
+  password: string;
+  /** The chosen clinic's id; the SMS login sends "" while none is chosen, the others leave it out. */
+  clinicId?: string | number;
+}
+
+/** How each screen that signs in runs the chain. */
+export interface SignInVariant {
+  /** Commit `setUserSig` with the user record's signature. */
+  storeUserSig: boolean;
+  /** `loginIM` also signs in to the call plugin. */
+  callPlugin: boolean;
+  /** Open the notification socket (when it is not connected). */
+  openSocket: boolean;
+  /** Show "登录成功" before the socket is opened rather than after. */
+  toastBeforeSocket: boolean;
+}
+
+export const signInVariants = {
+  code: { storeUserSig: true, callPlugin: true, openSocket: true, toastBeforeSocket: false },
+  password: { storeUserSig: false, callPlugin: true, openSocket: true, toastBeforeSocket: true },
+  register: { storeUserSig: false, callPlugin: false, openSocket: false, toastBeforeSocket: true },
+} as const satisfies Record<string, SignInVariant>;
+
+export type SignInVariantName = keyof typeof signInVariants;
+
+export const HOME_ROUTE = '/pages/index/index';
+/** Time between "登录成功" and the restart at the home tab. */
+export const RESTART_DELAY_MS = 1000;
+
+function reportPushClientId(): void {
+  Promise.resolve()
+    .then(() => push.getClientId())
+    .then((id) => {
+      if (id) return $api.common.savePushClientId(id).then(
+        () => undefined,
+        () => undefined,
+      );
+    })
+    .catch(() => console.warn('[sign-in] no push client id'));
+}
+
+/**
+ * The sign-in chain of the SMS-code login, the password login and the
+ * registration's automatic login: `codeLogin`, then — only once the server has
+ * accepted the login — the whole storage is cleared and the new token stored,
+ * `getInfo` fetched and stored, the IM sign-in and the push client id started,
+ * the socket opened where the variant does, "登录成功", and 1000 ms later the
+ * restart at the home tab.
+ *
+ * Resolves true once the restart is scheduled; false when the login or the
+ * user record failed (the request layer has shown why). A refused login leaves
+ * the storage as it was; a failed user record clears it again, so no half
+ * sign-in stays behind.
+ */
+export async function signIn(variant: SignInVariantName, body: LoginBody): Promise<boolean> {
+  const v: SignInVariant = signInVariants[variant];
+  let token: string;
+  try {
+    const res = await $api.user.codeLogin({ ...body });
+    token = res?.token ?? '';
+  } catch {
+    return false;
+  }
+  clearStorage();
+  setToken(token);
+
+  let info: Record<string, any>;
+  try {
+    info = await $api.user.getUserInfor();
+  } catch {
+    clearStorage();
+    return false;
+  }
+  const userId = info?.user?.userId;
+  setUserInfo(info);
+  setUserId(userId ?? '');
+  if (v.storeUserSig) setUserSig(info?.tencentUserSig ?? '');
+
+  const imUserId = userId === undefined || userId === null ? '' : String(userId);
+  loginIM(imUserId, { callPlugin: v.callPlugin }).catch(() => console.warn('[sign-in] IM sign-in failed'));
+  reportPushClientId();
+
+  const success = () => showToast({ title: '登录成功', icon: 'success', duration: 2000 });
+  const socket = () => {
+    if (v.openSocket && !globalData.isConnected) {
+      try {
+        createSocket();
+      } catch {
+        console.warn('[sign-in] the socket did not open');
+      }
+    }
+  };
+  if (v.toastBeforeSocket) {
+    success();
+    socket();
+  } else {
+    socket();
+    success();
+  }
+  setTimeout(() => void reLaunch(HOME_ROUTE), RESTART_DELAY_MS);
+  return true;
+}

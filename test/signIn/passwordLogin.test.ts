@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const seams = vi.hoisted(() => ({}) as import('./mocks').Seams);
+vi.mock('@/app', async () => {
+  Object.assign(seams, (await import('./mocks')).makeSeams());
+  return seams.app;
+});
+vi.mock('@/platform/push', () => ({ push: { getClientId: () => seams.push.getClientId() } }));
+vi.mock('@/platform/device', async (orig) => ({
+  ...(await orig<object>()),
+  vibrateLong: () => seams.device.vibrateLong(),
+  setClipboard: (t: string) => seams.device.setClipboard(t),
+}));
+
+import { getStorage, setStorage } from '@/platform/storage';
+import { useMsw } from '../msw';
+import { idle } from '../shell/harness';
+import { backendHandlers, createBackend, USER_INFO, type Backend } from './backend';
+import { openScreen, routes, settle, tap, toastText, type, type Screen } from './screen';
+
+const LOGIN = 'pages/login/login';
+const PWD = 'pages/passwordLogin/passwordLogin';
+const PHONE = '13800000005';
+
+let backend: Backend;
+const server = useMsw();
+beforeEach(() => {
+  backend = createBackend();
+  backend.clinics[PHONE] = [
+    { clinicId: 11, clinicName: '仁和堂中医诊所' },
+    { clinicId: 12, clinicName: '杏林春中医门诊部' },
+  ];
+  server.use(...backendHandlers(backend));
+  // Timers are driven by hand; a restart scheduled by one test never reaches the next.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+const open = () => openScreen(PWD, { below: LOGIN });
+async function fill(s: Screen, f: { phone?: string; password?: string; agree?: boolean }) {
+  if (f.phone !== undefined) await type(s, 'phone-field', f.phone);
+  if (f.password !== undefined) await type(s, 'password-field', f.password);
+  if (f.agree) await tap(s, '.agreement-box');
+}
+const logins = () => backend.to('doctorLogin');
+
+describe('password login: checks in order', () => {
+  const table: [string, { phone?: string; password?: string; agree?: boolean }, string][] = [
+    ['everything empty', {}, '请输入您的手机号'],
+    ['no password', { phone: '13800000001', agree: true }, '请输入您的密码'],
+    ['clinics and none chosen', { phone: PHONE, password: 'Tesmo123' }, '请选择诊所'],
+  ];
+  it.each(table)('%s: "%s"', async (_n, f, text) => {
+    const s = await open();
+    await fill(s, f);
+    if (f.phone === PHONE) await vi.waitFor(() => expect(s.state().clinicList).toHaveLength(2));
+    await tap(s, '.login-btn');
+    expect(toastText()).toBe(text);
+    expect(logins()).toEqual([]);
+  });
+
+  it('box unticked: vibration and the popup; "同意" ticks it and signs in', async () => {
+    const s = await open();
+    await fill(s, { phone: '13800000001', password: 'Tesmo123' });
+    await tap(s, '.login-btn');
+    expect(s.el().find('.consent-popup').isVisible()).toBe(true);
+    expect(seams.device.vibrateLong).toHaveBeenCalledTimes(1);
+    expect(logins()).toEqual([]);
+    await tap(s, '.consent-agree');
+    expect(s.state().pwdAgreement).toBe(true);
+    await vi.waitFor(() => expect(logins()).toHaveLength(1));
+  });
+});
+
+describe('password login: body and storage', () => {
+  it('without a clinic the body has no clinicId key; no userSig is stored; IM and call plugin sign in', async () => {
+    setStorage('noSaveAuthInfo', { user: {} });
+    const s = await open();
+    await fill(s, { phone: '13800000001', password: 'a&b=c', agree: true });
+    await tap(s, '.login-btn');
+    await settle();
+    expect(toastText()).toBe('登录成功');
+    expect(logins().map((r) => r.body)).toStrictEqual([{ phoneNumber: '13800000001', code: '', loginType: 1, password: 'a&b=c' }]);
+    expect(getStorage('access_token')).toBe('tok-new');
+    expect(getStorage('userInfo')).toEqual(USER_INFO);
+    expect(getStorage('userId')).toBe(42);
+    expect(getStorage('userSig')).toBe('');
+    expect(getStorage('noSaveAuthInfo')).toBe('');
+    expect(seams.app.loginIM).toHaveBeenCalledWith('42', { callPlugin: true });
+    expect(seams.app.createSocket).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await idle();
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('with a clinic chosen the body carries its id; a new number drops it again', async () => {
+    const s = await open();
+    await type(s, 'phone-field', PHONE);
+    await vi.waitFor(() => expect(s.state().clinicList).toHaveLength(2));
+    await tap(s, '.clinic-field');
+    (document.querySelectorAll('.clinic-sheet .van-action-sheet__item')[0] as HTMLElement).click();
+    await idle();
+    expect(s.state().loginBody.clinicId).toBe(11);
+    await type(s, 'phone-field', '13800000001');
+    expect('clinicId' in s.state().loginBody).toBe(false);
+    await type(s, 'phone-field', PHONE);
+    await vi.waitFor(() => expect(s.state().clinicList).toHaveLength(2));
+    await tap(s, '.clinic-field');
+    (document.querySelectorAll('.clinic-sheet .van-action-sheet__item')[1] as HTMLElement).click();
+    await idle();
+    await fill(s, { password: 'Tesmo123', agree: true });
+    await tap(s, '.login-btn');
+    await vi.waitFor(() => expect(logins()).toHaveLength(1));
+    expect(logins()[0]!.body).toStrictEqual({ phoneNumber: PHONE, code: '', loginType: 1, password: 'Tesmo123', clinicId: 12 });
+  });
+
+  it('a refused password keeps the storage, the form and ends the busy state', async () => {
+    setStorage('access_token', 'tok-old');
+    backend.login = () => ({ code: 500, msg: '用户不存在/密码错误' });
+    const s = await open();
+    await fill(s, { phone: '13800000001', password: 'wrong', agree: true });
+    await tap(s, '.login-btn');
+    await vi.waitFor(() => expect(s.state().buttonLoadingPwd).toBe(false));
+    expect(toastText()).toBe('用户不存在/密码错误');
+    expect(getStorage('access_token')).toBe('tok-old');
+    expect(s.state().loginBody.password).toBe('wrong');
+  });
+});
+
+describe('password login: the screen', () => {
+  it('the password field hides its characters and takes at most 18', async () => {
+    const s = await open();
+    expect(s.el().find('.password-field input').attributes('type')).toBe('password');
+    await type(s, 'password-field', 'x'.repeat(20));
+    expect(s.state().loginBody.password).toBe('x'.repeat(18));
+  });
+
+  it('"验证码登录" goes back to the SMS login with its form as left; "忘记密码?" opens the reset screen', async () => {
+    const s = await open();
+    const below = (await import('@/platform/shell')).getCurrentPages()[0]!;
+    below.state.loginBody.code = '777777';
+    await tap(s, '.to-forget');
+    expect(routes()).toEqual([LOGIN, PWD, 'pages/forgetPwd/forgetPwd']);
+    await (await import('@/platform/shell')).navigateBack();
+    await idle();
+    await tap(s, '.to-code');
+    expect(routes()).toEqual([LOGIN]);
+    expect(below.state.loginBody.code).toBe('777777');
+  });
+});
