@@ -44,7 +44,7 @@ export const ossDownloadUrl = withSlash(str(env.VITE_OSS_DOWNLOAD_URL, origin() 
 export const SDKAPPID = Number(str(env.VITE_SDKAPPID, '1400000001'));
 /** Application id at the update checker, and the address of its version record. */
 export const updateAppId = str(env.VITE_UPDATE_APP_ID, '__TESMO_DOCTOR__');
-export const updateUrl = str(env.VITE_UPDATE_URL, origin() + '/update/version.json');
+export const updateUrl = str(env.VITE_UPDATE_URL, baseUrl + 'app/version');
 /** Current version of this build, compared with the update checker's record. */
 export const appVersion = '0.1.0';
 

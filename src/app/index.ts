@@ -103,3 +103,4 @@ export const app = {
 export function getApp(): typeof app {
   return app;
 }
+export { renewSignInOnShow } from './tabs';

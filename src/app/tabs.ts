@@ -1,0 +1,15 @@
+import { getStorage } from '@/platform/storage';
+import { storageKeys } from '@/store/keys';
+import { globalData } from './globalData';
+import { imLogin } from './imSignIn';
+import { createSocket } from './socket';
+
+/**
+ * What a tab does each time it shows while a doctor is signed in: the IM and
+ * call-plugin sign-in again, and the notification socket when it is not connected.
+ */
+export function renewSignInOnShow(): void {
+  if (getStorage(storageKeys.access_token) === '') return;
+  void imLogin();
+  if (!globalData.isConnected) createSocket();
+}

@@ -1,0 +1,219 @@
+/**
+ * Device services: the platform, the notification-permission query and the way
+ * to the app's notification settings, long vibration, clipboard, telephone call
+ * and system information. A native shell can hand over its own answers with
+ * `setDeviceBridge`; without one the browser's means are used.
+ */
+import { appName, appVersion } from '@/config';
+import { showModal } from '@/platform/shell';
+
+export type Platform = 'android' | 'ios' | 'web';
+
+/** Where the system's notification settings of the app are, as data for the native shell. */
+export type SettingsTarget =
+  | { kind: 'intent'; action: string; extras?: Record<string, string | number>; data?: string }
+  | { kind: 'url'; url: string };
+
+export interface AppIdentity {
+  platform: Platform;
+  /** Android API level (26 is Android 8.0). */
+  apiLevel?: number | string;
+  /** Android package name. */
+  packageName?: string;
+  /** Android user id of the app. */
+  uid?: number | string;
+}
+
+/** What a native shell can answer in place of the browser. */
+export interface DeviceBridge {
+  platform(): Platform;
+  identity(): AppIdentity;
+  notificationsEnabled(): Promise<boolean | undefined>;
+  open(target: SettingsTarget): void;
+}
+
+let bridge: DeviceBridge | null = null;
+
+/** Installs (or, with null, removes) the native shell's answers. */
+export function setDeviceBridge(b: DeviceBridge | null): void {
+  bridge = b;
+}
+
+function userAgent(): string {
+  return typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : '';
+}
+
+/** The system the app runs on: the shell's word, else the browser's user agent. */
+export function platform(): Platform {
+  if (bridge) return bridge.platform();
+  const ua = userAgent();
+  if (/Android/i.test(ua)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+/**
+ * Whether the app may show notifications; undefined where there is no such
+ * query. In the browser: false only when the site's permission was refused.
+ */
+export function notificationsEnabled(): Promise<boolean | undefined> {
+  if (bridge) return bridge.notificationsEnabled();
+  const N = (globalThis as { Notification?: { permission?: string } }).Notification;
+  if (!N || typeof N.permission !== 'string') return Promise.resolve(undefined);
+  return Promise.resolve(N.permission !== 'denied');
+}
+
+export const APP_NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS';
+export const EXTRA_APP_PACKAGE = 'android.provider.extra.APP_PACKAGE';
+/** The action behind Android's ACTION_APPLICATION_DETAILS_SETTINGS. */
+export const APPLICATION_DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS';
+export const IOS_SETTINGS_URL = 'app-settings:';
+
+/**
+ * The settings screen for the app's notifications, by system and API level:
+ * Android 8.0+ (26+) the notification settings with the package extra; 5.0 to
+ * 7.1 (21-25) the same action with "app_package" and "app_uid"; earlier (or an
+ * unknown level) the app's details screen; iOS the app's settings address.
+ * Undefined where there is none (the browser).
+ */
+export function notificationSettingsTarget(info: AppIdentity): SettingsTarget | undefined {
+  if (info.platform === 'ios') return { kind: 'url', url: IOS_SETTINGS_URL };
+  if (info.platform !== 'android') return undefined;
+  const pkg = info.packageName ?? '';
+  const level = Number(info.apiLevel);
+  if (Number.isInteger(level) && level >= 26) {
+    return { kind: 'intent', action: APP_NOTIFICATION_SETTINGS, extras: { [EXTRA_APP_PACKAGE]: pkg } };
+  }
+  if (Number.isInteger(level) && level >= 21) {
+    const uid = Number(info.uid);
+    return { kind: 'intent', action: APP_NOTIFICATION_SETTINGS, extras: { app_package: pkg, app_uid: Number.isFinite(uid) ? uid : String(info.uid ?? '') } };
+  }
+  return { kind: 'intent', action: APPLICATION_DETAILS_SETTINGS, data: `package:${pkg}` };
+}
+
+export const SETTINGS_GUIDE_TITLE = '开启通知';
+export const SETTINGS_GUIDE_TEXT = `请在浏览器的网站设置中允许“${appName}”发送通知，然后回到本页面。`;
+
+/**
+ * Opens the app's notification settings: through the native shell when there
+ * is one; in the browser it asks for the permission while it can still be
+ * asked, else explains where to allow it.
+ */
+export function openNotificationSettings(): void {
+  if (bridge) {
+    const target = notificationSettingsTarget(bridge.identity());
+    if (target) {
+      try {
+        bridge.open(target);
+      } catch (e) {
+        console.warn('[device] the settings could not be opened', e);
+      }
+    }
+    return;
+  }
+  const N = (globalThis as { Notification?: { permission?: string; requestPermission?: () => Promise<string> } }).Notification;
+  if (N && N.permission === 'default' && typeof N.requestPermission === 'function') {
+    void N.requestPermission().catch(() => undefined);
+    return;
+  }
+  void showModal({ title: SETTINGS_GUIDE_TITLE, content: SETTINGS_GUIDE_TEXT, showCancel: false, confirmText: '知道了' });
+}
+
+/** A long vibration (400 ms); a device without one stays still. */
+export function vibrateLong(): void {
+  try {
+    (navigator as Navigator & { vibrate?: (p: number) => boolean }).vibrate?.(400);
+  } catch {
+    /* no vibration */
+  }
+}
+
+/** Puts the text on the clipboard; rejects when the browser refuses. */
+export async function setClipboard(text: string): Promise<void> {
+  const value = String(text ?? '');
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(value);
+      return;
+    }
+  } catch {
+    // Fall back to the selection below (an insecure page, or no permission).
+  }
+  if (typeof document === 'undefined') throw new Error('no clipboard');
+  const area = document.createElement('textarea');
+  area.value = value;
+  area.setAttribute('readonly', '');
+  Object.assign(area.style, { position: 'fixed', top: '-1000px', opacity: '0' });
+  document.body.appendChild(area);
+  area.select();
+  let copied = false;
+  try {
+    copied = typeof document.execCommand === 'function' && document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+  if (!copied) throw new Error('the clipboard refused the text');
+}
+
+/** The tel: address of a number: digits and + * # , ; kept, everything else dropped. */
+export function telUrl(phoneNumber: string): string {
+  const cleaned = String(phoneNumber ?? '').replace(/[^0-9+*#,;]/g, '');
+  return cleaned ? 'tel:' + cleaned.replace(/#/g, '%23') : '';
+}
+
+/** Starts a telephone call through a tel: link; rejects for a text without a number. */
+export function makePhoneCall(phoneNumber: string): Promise<void> {
+  const href = telUrl(phoneNumber);
+  if (!href) return Promise.reject(new Error('no phone number'));
+  const a = document.createElement('a');
+  a.href = href;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+  }
+  return Promise.resolve();
+}
+
+export interface SystemInfo {
+  platform: Platform;
+  /** The system and its version as far as the user agent tells ("Android 13", "iOS 17.2", "web"). */
+  system: string;
+  model: string;
+  language: string;
+  pixelRatio: number;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  appName: string;
+  appVersion: string;
+}
+
+/** The system's and window's figures. */
+export function systemInfo(): SystemInfo {
+  const ua = userAgent();
+  const p = platform();
+  const android = /Android\s+([\d.]+)/i.exec(ua);
+  const ios = /OS (\d+(?:_\d+)*) like Mac OS X/i.exec(ua);
+  const system = android ? `Android ${android[1]}` : ios ? `iOS ${ios[1]!.replace(/_/g, '.')}` : p === 'web' ? 'web' : p;
+  const model = /;\s*([^;)]+?)\s+Build\//.exec(ua)?.[1] ?? (/iPhone|iPad|iPod/.exec(ua)?.[0] ?? '');
+  const w = typeof window !== 'undefined' ? window : undefined;
+  return {
+    platform: p,
+    system,
+    model,
+    language: typeof navigator !== 'undefined' ? navigator.language ?? '' : '',
+    pixelRatio: w?.devicePixelRatio ?? 1,
+    screenWidth: w?.screen?.width ?? 0,
+    screenHeight: w?.screen?.height ?? 0,
+    windowWidth: w?.innerWidth ?? 0,
+    windowHeight: w?.innerHeight ?? 0,
+    statusBarHeight: 0,
+    appName,
+    appVersion,
+  };
+}
