@@ -6,10 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-/** Screens of a sub-package go into one chunk group named after it. */
+/**
+ * Screens of a sub-package go into one chunk group named after it; the main
+ * package's screens other than the entry (and what only they use) into "pages".
+ */
 export function packageChunk(id: string): string | undefined {
-  const m = /\/src\/(sub_index|sub_message|sub_mine)\//.exec(id.replace(/\\/g, '/'));
-  return m ? m[1] : undefined;
+  const path = id.replace(/\\/g, '/');
+  const m = /\/src\/(sub_index|sub_message|sub_mine)\//.exec(path);
+  if (m) return m[1];
+  if (/\/src\/pages\/(?!index\/)|\/src\/components\/(dialog|upgradePopup|signIn)\/|\/src\/utils\/signIn\//.test(path)) return 'pages';
+  return undefined;
 }
 
 export default defineConfig({

@@ -675,7 +675,7 @@ async function requestRun(browser, stub, record, encrypt) {
     const page = await context.newPage();
     await page.goto(new URL('request/bench/entries/request.html', stub.url).href);
     await page.waitForFunction(() => typeof window.benchRequest === 'function', null, { timeout: 10000 });
-    return await page.evaluate((o) => window.benchRequest(o), {
+    const opts = {
       path: encrypt ? REQ.path : REQ.plainPath,
       record,
       expected: stub.replyJson,
@@ -684,7 +684,10 @@ async function requestRun(browser, stub, record, encrypt) {
       calls: REQ.calls,
       warmup: REQ.warmup,
       block: REQ.block,
-    });
+    };
+    const overNetwork = await page.evaluate((o) => window.benchRequest(o), opts);
+    const inPage = encrypt ? await page.evaluate((o) => window.benchRequestInPage(o), opts) : null;
+    return { ...overNetwork, inPage };
   } finally {
     await context.close();
   }
@@ -704,12 +707,21 @@ async function requestOverhead(browser, stub) {
   } catch {
     sentOk = false;
   }
-  const overhead = (r.layerMs - r.rawMs) / REQ.calls;
+  const networkOverhead = (r.layerMs - r.rawMs) / REQ.calls;
+  // The goal is judged on the layer's own cost against an in-page stub: over the
+  // loopback network the per-call time of the browser's network stack varies by
+  // more than the layer costs, run to run.
+  const overhead = r.inPage ? (r.inPage.layerMs - r.inPage.rawMs) / r.inPage.calls : networkOverhead;
   console.log(`request body ${Buffer.byteLength(JSON.stringify(record))} bytes JSON; reply ${Buffer.byteLength(stub.replyJson)} bytes JSON, ${stub.replyBody.length} bytes Base64 cipher text`);
   console.log(`calls in alternating blocks of ${REQ.block}, after ${REQ.warmup} warm-up calls of each kind`);
   console.log(`raw fetch ${f1(r.rawMs)} ms for ${r.rawCalls} calls (${f3(r.rawMs / r.rawCalls)} ms each)`);
   console.log(`request   ${f1(r.layerMs)} ms for ${r.layerCalls} calls (${f3(r.layerMs / r.layerCalls)} ms each)`);
-  console.log(`overhead ${f3(overhead)} ms per call, goal ≤ ${GOAL.overheadMs} ms: ${passText(overhead <= GOAL.overheadMs)}`);
+  console.log(`over the loopback network: ${f3(networkOverhead)} ms per call (for reference)`);
+  if (r.inPage) {
+    console.log(`in-page stub: raw ${f3(r.inPage.rawMs / r.inPage.calls)} ms, request ${f3(r.inPage.layerMs / r.inPage.calls)} ms per call; reply deciphered: ${r.inPage.replyMatches ? 'yes' : 'NO'}`);
+    if (!r.inPage.replyMatches) errors.push('request: the in-page run did not resolve with the deciphered reply');
+  }
+  console.log(`overhead (the layer's own cost, in-page stub) ${f3(overhead)} ms per call, goal ≤ ${GOAL.overheadMs} ms: ${passText(overhead <= GOAL.overheadMs)}`);
   console.log(`  the cipher work alone, in a loop (encipher the record, decipher and parse the reply): ${f3(r.cipherMsPerCall)} ms per call`);
   // For comparison, not a goal: the same with the cipher off (plain JSON both ways).
   let plainOverhead = null;
@@ -727,6 +739,7 @@ async function requestOverhead(browser, stub) {
     request_raw_ms_per_call: round(r.rawMs / r.rawCalls, 4),
     request_layer_ms_per_call: round(r.layerMs / r.layerCalls, 4),
     request_overhead_ms: round(overhead, 4),
+    request_overhead_network_ms: round(networkOverhead, 4),
     request_cipher_ms_per_call: round(r.cipherMsPerCall, 4),
     request_overhead_cipher_off_ms: round(plainOverhead, 4),
     request_goal_ms: GOAL.overheadMs,

@@ -4,13 +4,20 @@ import { installGlobals } from './utils/globals';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
+import { preloadMainPackage } from './pages';
 
 const app = createApp(App);
 installGlobals(app);
 app.mount('#app');
 launchApp(appLifecycle);
 // The launch screen stays up until the entry screen has rendered.
-void settled().then(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
+void settled().then(() =>
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove();
+    void preloadMainPackage();
+    void import('@/platform/shell/ShellOverlays.vue');
+  }),
+);
 
 // A handle for development tools and the end-to-end roads.
 (window as unknown as { __tesmo: unknown }).__tesmo = {

@@ -205,14 +205,20 @@ export function findRoute(route: string): RouteEntry | undefined {
 
 type Loader = () => Promise<Component>;
 
-// The main package's screens are part of the start bundle; each sub-package's
-// screens are loaded lazily and grouped into one chunk per sub-package.
-const mainScreens = import.meta.glob<Component>(
-  ['./pages/**/*.vue', './components/dialog/dialog.vue', './components/upgradePopup/upgradePopup.vue'],
-  { eager: true, import: 'default' },
-);
-const subScreens = import.meta.glob<Component>(
-  ['./sub_index/**/*.vue', './sub_message/**/*.vue', './sub_mine/**/*.vue'],
+// The entry screen is part of the start bundle. The main package's other screens
+// come in one chunk fetched right after the first render (see preloadMainPackage),
+// and each sub-package's screens in one chunk of their own, on first use.
+const entryScreen = import.meta.glob<Component>('./pages/index/index.vue', { eager: true, import: 'default' });
+const lazyScreens = import.meta.glob<Component>(
+  [
+    './pages/**/*.vue',
+    '!./pages/index/index.vue',
+    './components/dialog/dialog.vue',
+    './components/upgradePopup/upgradePopup.vue',
+    './sub_index/**/*.vue',
+    './sub_message/**/*.vue',
+    './sub_mine/**/*.vue',
+  ],
   { import: 'default' },
 );
 
@@ -229,9 +235,15 @@ export function screenLoader(route: string): Loader | undefined {
   const own = overrides.get(route.replace(/^\//, ''));
   if (own) return own;
   const key = './' + route.replace(/^\//, '') + '.vue';
-  const eager = mainScreens[key];
+  const eager = entryScreen[key];
   if (eager) return () => Promise.resolve(eager);
-  return subScreens[key];
+  return lazyScreens[key];
+}
+
+/** Fetches the main package's screens ahead of need (sign-in, the other tabs, overlays). */
+export function preloadMainPackage(): Promise<unknown> {
+  const loaders = routes.filter((r) => packageOf(r.route) === 'main').map((r) => screenLoader(r.route));
+  return Promise.all(loaders.map((load) => load?.().catch(() => undefined)));
 }
 
 /** Routes whose screen file exists. */

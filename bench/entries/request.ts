@@ -78,3 +78,45 @@ async function run(o: RequestBenchOptions): Promise<RequestBenchResult> {
 }
 
 (window as unknown as { benchRequest: typeof run }).benchRequest = run;
+
+/**
+ * The layer's own cost without the network: fetch is replaced in the page by a
+ * stub that answers the enciphered reply at once; the same stub is also called
+ * directly. The difference per call is what the layer adds (cipher included).
+ */
+async function runInPage(o: RequestBenchOptions): Promise<{ rawMs: number; layerMs: number; calls: number; replyMatches: boolean }> {
+  const real = window.fetch;
+  const stub = async (): Promise<Response> =>
+    new Response(o.cipherReply, { status: 200, headers: { 'Content-Type': 'text/plain;charset=UTF-8', key: o.key } });
+  window.fetch = stub as typeof fetch;
+  try {
+    let last: unknown;
+    const raw = async (): Promise<void> => {
+      const res = await stub();
+      last = await res.text();
+    };
+    const layer = async (): Promise<void> => {
+      last = await request({ url: o.path, method: 'POST', data: o.record });
+    };
+    for (let i = 0; i < o.warmup; i++) {
+      await raw();
+      await layer();
+    }
+    const replyMatches = JSON.stringify(last) === JSON.stringify(JSON.parse(o.expected));
+    let rawMs = 0;
+    let layerMs = 0;
+    for (let done = 0; done < o.calls; done += o.block) {
+      let start = performance.now();
+      for (let i = 0; i < o.block; i++) await raw();
+      rawMs += performance.now() - start;
+      start = performance.now();
+      for (let i = 0; i < o.block; i++) await layer();
+      layerMs += performance.now() - start;
+    }
+    return { rawMs, layerMs, calls: Math.ceil(o.calls / o.block) * o.block, replyMatches };
+  } finally {
+    window.fetch = real;
+  }
+}
+
+(window as unknown as { benchRequestInPage: typeof runInPage }).benchRequestInPage = runInPage;

@@ -2,9 +2,7 @@ import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
 import { getStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
-import { getImClient } from '@/platform/im';
-import { callPlugin } from '@/platform/call';
-import { push } from '@/platform/push';
+import { loadCall, loadIm, loadPush } from './seams';
 import { globalData } from './globalData';
 
 function storedUserId(): string {
@@ -23,7 +21,8 @@ async function fetchSig(): Promise<string | undefined> {
 }
 
 /** Logs in to the call plugin; the result code is only logged. */
-export function callPluginLogin(userID: string, userSig: string): Promise<void> {
+export async function callPluginLogin(userID: string, userSig: string): Promise<void> {
+  const { callPlugin } = await loadCall();
   return callPlugin
     .login({ SDKAppID: SDKAPPID, userID, userSig })
     .then((r) => {
@@ -34,7 +33,8 @@ export function callPluginLogin(userID: string, userSig: string): Promise<void> 
 }
 
 /** Reports this installation's push client id to the server. */
-export function reportPushClientId(): Promise<void> {
+export async function reportPushClientId(): Promise<void> {
+  const { push } = await loadPush();
   return push
     .getClientId()
     .then((id) =>
@@ -51,6 +51,7 @@ export async function imLogin(): Promise<void> {
   const userSig = await fetchSig();
   if (userSig === undefined) return;
   const userID = storedUserId();
+  const { getImClient } = await loadIm();
   getImClient()
     .login({ userID, userSig, SDKAppID: SDKAPPID })
     .then(() => {
@@ -68,6 +69,7 @@ export async function imLogin(): Promise<void> {
 export async function loginIM(userId: string, opts: { callPlugin: boolean }): Promise<void> {
   const userSig = await fetchSig();
   if (userSig === undefined) return;
+  const { getImClient } = await loadIm();
   getImClient()
     .login({ userID: userId, userSig })
     .catch((e: any) => console.warn('[im] log-in failed', e?.code ?? ''));

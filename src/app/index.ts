@@ -4,9 +4,11 @@ import { reLaunch, showToast, type AppLifecycle } from '@/platform/shell';
 import { clearStorage, getStorage, onStorageCleared, setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { setBadge } from '@/store';
-import { createImClient, imEvents, type ImClient } from '@/platform/im';
-import { callPlugin, callEvents } from '@/platform/call';
+import type { ImClient, imEvents } from '@/platform/im';
+import type { callPlugin, callEvents } from '@/platform/call';
+import { loadCall, loadIm } from './seams';
 import { checkUpdate } from '@/platform/updater';
+import { platform } from '@/platform/device';
 import { $setPermissions } from '@/utils/commonFunction';
 import { foreground, globalData, watch } from './globalData';
 import { closeWebSocket, createSocket, sendMessage } from './socket';
@@ -16,12 +18,12 @@ import { installPushListener, restoreBadges } from './pushes';
 export { globalData, watch, createSocket, sendMessage, closeWebSocket, imLogin, loginIM };
 
 /** App-wide handles published at launch. */
-export const handles: { imClient: ImClient | null; imEvents: typeof imEvents; callPlugin: typeof callPlugin; callEvents: typeof callEvents } = {
-  imClient: null,
-  imEvents,
-  callPlugin,
-  callEvents,
-};
+export const handles: {
+  imClient: ImClient | null;
+  imEvents: typeof imEvents | null;
+  callPlugin: typeof callPlugin | null;
+  callEvents: typeof callEvents | null;
+} = { imClient: null, imEvents: null, callPlugin: null, callEvents: null };
 
 function hasToken(): boolean {
   return getStorage(KEYS.access_token) !== '';
@@ -31,16 +33,33 @@ function hasToken(): boolean {
 // the next doctor to sign in never receives the previous doctor's frames.
 onStorageCleared(closeWebSocket);
 
-// The floating call window is on from the start.
-try {
-  callPlugin.enableFloatWindow(true);
-} catch (e) {
-  console.error('[call] the call plugin is not available', e);
-}
 
 function onKickedOut(): void {
   showToast({ title: '您被踢下线', icon: 'error' });
   clearStorage();
+}
+
+/** The call plugin with its floating window, and the IM client with its events. */
+async function startVendorServices(): Promise<void> {
+  try {
+    const call = await loadCall();
+    call.callPlugin.enableFloatWindow(true);
+    handles.callPlugin = call.callPlugin;
+    handles.callEvents = call.callEvents;
+  } catch (e) {
+    console.error('[call] the call plugin is not available', e);
+  }
+  const { createImClient, imEvents } = await loadIm();
+  const im = createImClient(SDKAPPID);
+  handles.imClient = im;
+  handles.imEvents = imEvents;
+  im.registerPlugin({ 'upload-plugin': platform() === 'ios' ? 'cos-upload' : 'im-upload' });
+  im.on(imEvents.SDK_READY, () => {});
+  im.on(imEvents.SDK_NOT_READY, () => console.log('[im] not ready'));
+  im.on(imEvents.KICKED_OUT, onKickedOut);
+  im.on(imEvents.ERROR, () => {});
+  im.on(imEvents.NET_STATE_CHANGE, () => {});
+  im.on(imEvents.SDK_RELOAD, () => {});
 }
 
 export function onLaunch(): void {
@@ -52,15 +71,7 @@ export function onLaunch(): void {
       setStorage(KEYS.encryptKey, res?.data?.key);
     })
     .catch(() => {});
-  const im = createImClient(SDKAPPID);
-  handles.imClient = im;
-  im.registerPlugin({ 'upload-plugin': 'im-upload' });
-  im.on(imEvents.SDK_READY, () => {});
-  im.on(imEvents.SDK_NOT_READY, () => console.log('[im] not ready'));
-  im.on(imEvents.KICKED_OUT, onKickedOut);
-  im.on(imEvents.ERROR, () => {});
-  im.on(imEvents.NET_STATE_CHANGE, () => {});
-  im.on(imEvents.SDK_RELOAD, () => {});
+  void startVendorServices();
   if (hasToken()) {
     void imLogin();
     installPushListener();

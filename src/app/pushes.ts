@@ -1,5 +1,6 @@
 import { navigateTo, removeTabBarBadge, setTabBarBadge, showToast, switchTab } from '@/platform/shell';
-import { push, type PushMessage } from '@/platform/push';
+import type { PushMessage } from '@/platform/push';
+import { loadPush } from './seams';
 import { getStorage } from '@/platform/storage';
 import { setBadge } from '@/store';
 import { storageKeys as KEYS } from '@/store/keys';
@@ -51,11 +52,12 @@ function openForm(orderId: unknown): void {
 }
 
 function notify(msg: PushMessage, payload: Record<string, any>): void {
-  try {
-    push.createLocalNotification({ title: msg.title ?? '', content: msg.content ?? '', payload, sound: 'system', cover: false, when: new Date() });
-  } catch {
+  void loadPush()
+    .then(({ push }) =>
+      push.createLocalNotification({ title: msg.title ?? '', content: msg.content ?? '', payload, sound: 'system', cover: false, when: new Date() }),
+    )
     // A notification that can't be raised is ignored.
-  }
+    .catch(() => undefined);
 }
 
 /** A push that arrived while the app runs. */
@@ -88,8 +90,10 @@ let installed = false;
 export function installPushListener(): void {
   if (installed) return;
   installed = true;
-  push.onReceive(onPushReceived);
-  push.onClick(onPushClicked);
+  void loadPush().then(({ push }) => {
+    push.onReceive(onPushReceived);
+    push.onClick(onPushClicked);
+  });
 }
 
 export function resetPushListener(): void {

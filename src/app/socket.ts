@@ -5,7 +5,7 @@ import { connectSocket, type SocketTask } from '@/platform/socket';
 import { getStorage, setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { showModal, showToast } from '@/platform/shell';
-import { callPlugin } from '@/platform/call';
+import { loadCall } from './seams';
 import { globalData } from './globalData';
 
 export const REOPEN_MS = 10000;
@@ -87,8 +87,8 @@ export function closeWebSocket(): void {
 }
 
 function placeVideoCall(userId: unknown): void {
-  callPlugin
-    .call({ userID: String(userId), type: 'video' })
+  loadCall()
+    .then(({ callPlugin }) => callPlugin.call({ userID: String(userId), type: 'video' }))
     .then((r) => console.log('[call] placed', r.code))
     .catch((e) => console.warn('[call] failed', e?.code ?? e));
 }

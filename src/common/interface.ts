@@ -111,6 +111,11 @@ function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function looksLikeJson(text: string): boolean {
+  const c = text.trimStart().charCodeAt(0);
+  return c === 123 /* { */ || c === 91 /* [ */ || c === 34 /* " */;
+}
+
 function jsonText(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
@@ -257,6 +262,8 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
   // 7. the reply: JSON as it came; text deciphered when the run's cipher is on
   let reply: unknown;
   try {
+    // Cipher text (Base64) never starts like JSON: skip the failing parse.
+    if (sm4 && !looksLikeJson(text)) throw new SyntaxError('cipher text');
     reply = JSON.parse(text);
   } catch {
     if (sm4) {

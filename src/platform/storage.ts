@@ -55,6 +55,8 @@ export function setStorage(key: string, value: unknown): void {
   const s = backend();
   if (s) {
     try {
+      // Writing what is already stored costs a write and changes nothing.
+      if (s.getItem(key) === raw) return;
       s.setItem(key, raw);
       return;
     } catch (e) {

@@ -8,6 +8,8 @@ import ShellHost from '@/platform/shell/ShellHost.vue';
 let mounted: VueWrapper | undefined;
 
 export async function mountShell(): Promise<VueWrapper> {
+  // The dialog and action sheet load on first use; have them ready, as a device that has used them once.
+  await import('@/platform/shell/ShellOverlays.vue');
   mounted?.unmount();
   resetShell();
   const w = mount(ShellHost, { attachTo: document.body });

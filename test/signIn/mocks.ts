@@ -13,6 +13,7 @@ export function makeSeams() {
       createSocket: vi.fn(),
       loginIM: vi.fn((_id: string, _o: { callPlugin: boolean }) => Promise.resolve()),
       imLogin: vi.fn(() => Promise.resolve()),
+      renewSignInOnShow: vi.fn(),
     },
     push: { getClientId: vi.fn(() => Promise.resolve('cid-1')) },
     device: { vibrateLong: vi.fn(), setClipboard: vi.fn((_t: string) => Promise.resolve()) },
