@@ -20,30 +20,44 @@ async function fetchSig(): Promise<string | undefined> {
   }
 }
 
-/** Logs in to the call plugin; the result code is only logged. */
+/** Logs in to the call plugin; the result code is only logged. Never rejects. */
 export async function callPluginLogin(userID: string, userSig: string): Promise<void> {
-  const { callPlugin } = await loadCall();
-  return callPlugin
-    .login({ SDKAppID: SDKAPPID, userID, userSig })
-    .then((r) => {
-      if (r.code === 0) console.log('[call] signed in');
-      else console.warn('[call] sign-in refused', r.code, r.msg);
-    })
-    .catch((e) => console.warn('[call] sign-in failed', e?.code ?? ''));
+  try {
+    const { callPlugin } = await loadCall();
+    const r = await callPlugin.login({ SDKAppID: SDKAPPID, userID, userSig });
+    if (r.code === 0) console.log('[call] login success');
+    else console.warn('login failed, error message = ' + (r.msg ?? ''));
+  } catch (e: any) {
+    console.warn('login failed, error message = ' + (e?.message ?? ''));
+  }
 }
 
-/** Reports this installation's push client id to the server. */
+/** Logs in to the IM client; a failure is only logged. True when signed in. Never rejects. */
+async function imClientLogin(userID: string, userSig: string, withAppId: boolean): Promise<boolean> {
+  try {
+    const { getImClient } = await loadIm();
+    await getImClient().login(withAppId ? { userID, userSig, SDKAppID: SDKAPPID } : { userID, userSig });
+    return true;
+  } catch (e: any) {
+    console.warn('login error:', e?.code ?? '');
+    return false;
+  }
+}
+
+/** Reports this installation's push client id to the server. Never rejects. */
 export async function reportPushClientId(): Promise<void> {
-  const { push } = await loadPush();
-  return push
-    .getClientId()
-    .then((id) =>
-      $api.common.savePushClientId(id).then(
-        () => console.log('[push] client id saved'),
-        () => console.warn('[push] saving the client id failed'),
-      ),
-    )
-    .catch(() => console.warn('[push] no client id'));
+  let id: string;
+  try {
+    const { push } = await loadPush();
+    id = await push.getClientId();
+  } catch {
+    console.warn('[push] no client id');
+    return;
+  }
+  await $api.common.savePushClientId(id).then(
+    () => console.log('[push] client id saved'),
+    () => console.warn('[push] saving the client id failed'),
+  );
 }
 
 /** The full sign-in: IM client (with the app id), call plugin, push client id. */
@@ -51,13 +65,9 @@ export async function imLogin(): Promise<void> {
   const userSig = await fetchSig();
   if (userSig === undefined) return;
   const userID = storedUserId();
-  const { getImClient } = await loadIm();
-  getImClient()
-    .login({ userID, userSig, SDKAppID: SDKAPPID })
-    .then(() => {
-      globalData.imIsLogin = true;
-    })
-    .catch((e: any) => console.warn('[im] log-in failed', e?.code ?? ''));
+  void imClientLogin(userID, userSig, true).then((ok) => {
+    if (ok) globalData.imIsLogin = true;
+  });
   void callPluginLogin(userID, userSig);
   void reportPushClientId();
 }
@@ -69,10 +79,7 @@ export async function imLogin(): Promise<void> {
 export async function loginIM(userId: string, opts: { callPlugin: boolean }): Promise<void> {
   const userSig = await fetchSig();
   if (userSig === undefined) return;
-  const { getImClient } = await loadIm();
-  getImClient()
-    .login({ userID: userId, userSig })
-    .catch((e: any) => console.warn('[im] log-in failed', e?.code ?? ''));
+  void imClientLogin(userId, userSig, false);
   if (opts.callPlugin) void callPluginLogin(userId, userSig);
 }
 

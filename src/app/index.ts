@@ -49,8 +49,17 @@ async function startVendorServices(): Promise<void> {
   } catch (e) {
     console.error('[call] the call plugin is not available', e);
   }
-  const { createImClient, imEvents } = await loadIm();
-  const im = createImClient(SDKAPPID);
+  let im: ImClient;
+  let names: (typeof import('@/platform/im'))['imEvents'];
+  try {
+    const mod = await loadIm();
+    im = mod.createImClient(SDKAPPID);
+    names = mod.imEvents;
+  } catch (e) {
+    console.error('[im] the IM client is not available', e);
+    return;
+  }
+  const imEvents = names;
   handles.imClient = im;
   handles.imEvents = imEvents;
   im.registerPlugin({ 'upload-plugin': platform() === 'ios' ? 'cos-upload' : 'im-upload' });

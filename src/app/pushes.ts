@@ -90,10 +90,17 @@ let installed = false;
 export function installPushListener(): void {
   if (installed) return;
   installed = true;
-  void loadPush().then(({ push }) => {
-    push.onReceive(onPushReceived);
-    push.onClick(onPushClicked);
-  });
+  void loadPush().then(
+    ({ push }) => {
+      push.onReceive(onPushReceived);
+      push.onClick(onPushClicked);
+    },
+    (e) => {
+      // Not there this time; the next call installs it.
+      installed = false;
+      console.error('[push] the push service is not available', e);
+    },
+  );
 }
 
 export function resetPushListener(): void {

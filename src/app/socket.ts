@@ -33,8 +33,11 @@ export function createSocket(): void {
     globalData.isConnected = false;
     return;
   }
+  // Exactly one live socket: one left over (after a failed hello) goes.
+  const previous = globalData.socket;
   opening = task;
   globalData.socket = task;
+  previous?.close();
   const live = () => globalData.socket === task;
   task.onOpen(() => {
     if (opening === task) opening = null;

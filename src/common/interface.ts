@@ -166,11 +166,20 @@ function toast(title: unknown, duration?: number): void {
   showToast(duration === undefined ? { title: text, icon: 'none' } : { title: text, icon: 'none', duration });
 }
 
+let restarting = false;
+/** Clears the storage and restarts at login; replies that arrive while that is under way add no second restart. */
 function restartAtLogin(): void {
   clearStorage();
+  if (restarting) return;
+  restarting = true;
   try {
-    void Promise.resolve(reLaunch(LOGIN_ROUTE)).catch(() => console.error('[request] restart at login failed'));
+    void Promise.resolve(reLaunch(LOGIN_ROUTE))
+      .catch(() => console.error('[request] restart at login failed'))
+      .finally(() => {
+        restarting = false;
+      });
   } catch {
+    restarting = false;
     console.error('[request] restart at login failed');
   }
 }

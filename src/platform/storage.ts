@@ -26,7 +26,8 @@ function readRaw(key: string): string | null {
   const s = backend();
   if (s) {
     try {
-      return s.getItem(key);
+      const v = s.getItem(key);
+      if (v !== null) return v;
     } catch {
       /* fall through to memory */
     }
@@ -58,9 +59,16 @@ export function setStorage(key: string, value: unknown): void {
       // Writing what is already stored costs a write and changes nothing.
       if (s.getItem(key) === raw) return;
       s.setItem(key, raw);
+      memory.delete(key);
       return;
     } catch (e) {
       console.warn('[storage] write failed, kept in memory', e instanceof Error ? e.name : '');
+      // The older copy must not be read back in place of this value.
+      try {
+        s.removeItem(key);
+      } catch {
+        /* nothing stored there */
+      }
     }
   }
   memory.set(key, raw);

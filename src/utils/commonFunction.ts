@@ -68,7 +68,7 @@ export { setData };
  * notifications are off, offers to open the app's notification settings.
  */
 export function $setPermissions(): void {
-  void notificationsEnabled().then(async (enabled) => {
+  void notificationsEnabled().catch(() => undefined).then(async (enabled) => {
     if (enabled !== false) return;
     const r = await showModal({
       title: '通知权限开启提醒',

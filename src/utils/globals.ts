@@ -18,6 +18,8 @@ declare module 'vue' {
     $httpDoctor: string;
     $ossDownloadUrl: string;
     $SDKAPPID: number;
+    $setPermissions: Helpers['$setPermissions'];
+    setData: Helpers['setData'];
   }
 }
 
@@ -34,5 +36,7 @@ export function installGlobals(app: App): void {
   g.$httpDoctor = helpers.$httpDoctor;
   g.$ossDownloadUrl = helpers.$ossDownloadUrl;
   g.$SDKAPPID = helpers.$SDKAPPID;
+  g.$setPermissions = helpers.$setPermissions;
+  g.setData = helpers.setData;
   app.component('loadingMore', loadingMore);
 }

@@ -306,6 +306,7 @@ describe('notification socket', () => {
     expect(globalData.isConnected).toBe(false);
     createSocket(); // a tab shows
     expect(FakeSocket.made).toHaveLength(2);
+    expect(first.close).toHaveBeenCalled(); // the old one does not stay open beside it
     first.serverClose(); // the old socket's late close
     await vi.advanceTimersByTimeAsync(REOPEN_MS * 2);
     expect(FakeSocket.made).toHaveLength(2);

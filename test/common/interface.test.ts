@@ -192,6 +192,24 @@ describe('request: settling', () => {
     expect(shell.showToast).not.toHaveBeenCalled();
   });
 
+  it('several 401 replies at once restart at login once', async () => {
+    let release!: () => void;
+    shell.reLaunch.mockImplementation(() => new Promise<void>((r) => (release = r)));
+    setStorage('access_token', 't');
+    server.use(http.get(mainUrl('gone'), () => HttpResponse.json({ code: 401, msg: 'x' })));
+    await Promise.allSettled([1, 2, 3, 4].map(() => request({ url: 'gone' })));
+    expect(shell.reLaunch).toHaveBeenCalledTimes(1);
+    release();
+    await Promise.resolve();
+    await Promise.resolve();
+    setStorage('access_token', 't2');
+    await request({ url: 'gone' }).catch(() => undefined);
+    expect(shell.reLaunch).toHaveBeenCalledTimes(2);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    shell.reLaunch.mockReset();
+  });
+
   it('no network: fails with nothing and shows nothing', async () => {
     server.use(http.all(mainUrl('r'), () => HttpResponse.error()));
     await expect(request({ url: 'r' })).rejects.toBeUndefined();

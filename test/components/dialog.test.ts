@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { h } from 'vue';
-import { $off, $on, getCurrentPages, navigateTo, reLaunch } from '@/platform/shell';
+import { $off, $on, getCurrentPages, navigateTo, reLaunch, setNavigationBarTitle } from '@/platform/shell';
+import NavBar from '@/components/navBar/navBar.vue';
 import { DIALOG_EVENT } from '@/components/dialog/dialogEvent';
 import { clearScreens, idle, mountShell, useScreen } from '../shell/harness';
 import loadingMore from '@/components/loadingMore/loadingMore.vue';
 import { mount } from '@vue/test-utils';
 
 const BASE = 'sub_index/auth/auth';
+const OTHER = 'sub_index/myCard/myCard';
 
 async function openDialog(query: string) {
   useScreen(BASE, () => () => h('button', { class: 'beneath' }, 'beneath'));
@@ -22,7 +24,7 @@ async function openDialog(query: string) {
 
 afterEach(() => {
   $off(DIALOG_EVENT);
-  clearScreens([BASE]);
+  clearScreens([BASE, OTHER]);
 });
 
 describe('dialog page', () => {
@@ -79,6 +81,30 @@ describe('dialog page', () => {
     await shut.box().find('.dlg-confirm').trigger('click');
     await idle();
     expect(shut.outcomes).toEqual(['confirm']);
+  });
+
+  it('closes only while it is the top screen', async () => {
+    useScreen(OTHER, () => () => h('div', 'above'));
+    const { box, outcomes } = await openDialog('?type=confirm');
+    await navigateTo('/' + OTHER);
+    await box().find('.dlg-confirm').trigger('click');
+    await idle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual([BASE, 'components/dialog/dialog', OTHER]);
+    expect(outcomes).toEqual([]);
+  });
+});
+
+describe('own title bar', () => {
+  it('shows the title the screen sets while it runs', async () => {
+    useScreen(OTHER, () => () => h(NavBar));
+    const w = await mountShell();
+    await reLaunch('/' + OTHER);
+    await idle();
+    expect(w.find('.own-bar-title').text()).toBe('我的名片');
+    setNavigationBarTitle({ title: '张医生的名片' });
+    await idle();
+    expect(w.find('.own-bar-title').text()).toBe('张医生的名片');
+    expect(w.find('.own-bar-home').exists()).toBe(false);
   });
 });
 
