@@ -1,6 +1,6 @@
 import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
-import { reLaunch, showToast, type AppLifecycle } from '@/platform/shell';
+import { getCurrentPages, reLaunch, showToast, type AppLifecycle } from '@/platform/shell';
 import { clearStorage, getStorage, onStorageCleared, setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { setBadge } from '@/store';
@@ -89,6 +89,25 @@ export function onLaunch(): void {
   }
 }
 
+/**
+ * Screens a signed-out doctor works on. Coming back to the app on one of them
+ * (from reading the SMS code, say) keeps it, so a half-filled registration or
+ * reset form is not thrown away by the restart at the login screen.
+ */
+const SIGNED_OUT_ROUTES = new Set([
+  'pages/login/login',
+  'pages/passwordLogin/passwordLogin',
+  'pages/register/register',
+  'pages/forgetPwd/forgetPwd',
+  'sub_message/privacyAgreement/privacyAgreement',
+  'sub_message/handleDoctorAgreement/handleDoctorAgreement',
+]);
+
+function onSignedOutScreen(): boolean {
+  const top = [...getCurrentPages()].reverse().find((p) => !p.entry.overlay);
+  return !!top && SIGNED_OUT_ROUTES.has(top.route);
+}
+
 export function onShow(): void {
   void checkUpdate();
   if (hasToken()) {
@@ -96,7 +115,7 @@ export function onShow(): void {
     restoreBadges();
   } else {
     closeWebSocket();
-    void reLaunch('/pages/login/login');
+    if (!onSignedOutScreen()) void reLaunch('/pages/login/login');
   }
 }
 

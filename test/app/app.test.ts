@@ -136,6 +136,19 @@ describe('launch and show', () => {
     expect(app.isAppForeground).toBe(false);
   });
 
+  it('without a token, coming back on a signed-out screen keeps it (the form survives reading the SMS code)', async () => {
+    const { setScreenLoader } = await import('@/pages');
+    const { reLaunch: realReLaunch, resetShell } = await vi.importActual<typeof import('@/platform/shell')>('@/platform/shell');
+    setScreenLoader('pages/register/register', () => Promise.resolve({ render: () => null }));
+    await realReLaunch('/pages/register/register');
+    onShow();
+    expect(shell.reLaunch).not.toHaveBeenCalled();
+    resetShell();
+    setScreenLoader('pages/register/register');
+    onShow();
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+
   it.each([
     [{ doctorBadge: { accept: 2, waitAccept: 3, message: 0 } }, [[0, '5']], [1]],
     ['', [], [1, 0]],
