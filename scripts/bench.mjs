@@ -7,7 +7,7 @@
 //   4. the request layer's overhead per call over raw fetch.
 // Ends with a one-line summary and a JSON line. A missed goal is reported, not
 // an error: the exit code is non-zero only when a part could not be measured.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -31,14 +32,6 @@ const SM4 = { bytes: 64 * 1024, rounds: 40, trials: 11, warmup: 80 };
 const REQ = { calls: 1000, warmup: 100, block: 10, bodyBytes: 4096, path: 'bench/echo', plainPath: 'bench/plain' };
 // A bench-only cipher key (16 characters); never printed.
 const BENCH_KEY = 'TesmoBenchKey-16';
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const VIEWPORT = { width: 390, height: 844 };
 
 const startedAt = Date.now();
@@ -90,20 +83,6 @@ function run(cmd, args, env = {}) {
 
 function tail(text, lines = 25) {
   return text.trimEnd().split('\n').slice(-lines).join('\n');
-}
-
-function chromiumPath() {
-  const set = process.env.CHROMIUM_PATH;
-  if (set && existsSync(set)) return set;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
 // ---------------------------------------------------------------- static serving

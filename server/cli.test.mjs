@@ -27,7 +27,7 @@ it('the command line prints its addresses and, for development, the SMS codes it
   });
   const [, url] = await waitFor(/Tesmo stand-in back end: (http:\/\/127\.0\.0\.1:\d+)\//);
   const [, controlUrl] = await waitFor(/Control \(127\.0\.0\.1 only\): (http:\/\/127\.0\.0\.1:\d+)\//);
-  expect(out).toContain('Body cipher: on');
+  await waitFor(/Body cipher: on/);
   expect(out).not.toContain('Tesmo2024Sm4Key!');
 
   const res = await fetch(`${url}/prod-api/common/encryptConfig`);

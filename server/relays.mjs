@@ -48,6 +48,30 @@ function sendFrame(ws, frame) {
 }
 
 /**
+ * Hands each JSON object a client sends in a text frame to `onFrame` (binary
+ * frames, text that is not JSON and JSON that is not an object are dropped),
+ * and calls `onGone` when the connection closes or fails.
+ * @param {WebSocket} ws
+ * @param {(frame: Record<string, any>) => void} onFrame
+ * @param {() => void} onGone
+ */
+function onJsonFrames(ws, onFrame, onGone) {
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    let f;
+    try {
+      f = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (!f || typeof f !== 'object') return;
+    onFrame(f);
+  });
+  ws.on('close', onGone);
+  ws.on('error', onGone);
+}
+
+/**
  * @typedef {object} WireMessage
  * @property {string} ID
  * @property {string} from
@@ -296,26 +320,20 @@ export function createImHub({ verify, profileOf = () => undefined }) {
     /** @type {Conn} */
     const conn = { ws, userID: '', kind: 'im' };
     conns.add(conn);
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let f;
-      try {
-        f = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (!f || typeof f !== 'object') return;
-      const re = typeof f.id === 'number' ? f.id : undefined;
-      try {
-        const value = handle(conn, f);
-        if (re !== undefined) sendFrame(ws, { re, ok: true, data: value });
-      } catch (err) {
-        const e = /** @type {RelayError} */ (err);
-        if (re !== undefined) sendFrame(ws, { re, ok: false, code: e.code ?? CODES.INVALID_ARGUMENT, message: e.message });
-      }
-    });
-    ws.on('close', () => conns.delete(conn));
-    ws.on('error', () => conns.delete(conn));
+    onJsonFrames(
+      ws,
+      (f) => {
+        const re = typeof f.id === 'number' ? f.id : undefined;
+        try {
+          const value = handle(conn, f);
+          if (re !== undefined) sendFrame(ws, { re, ok: true, data: value });
+        } catch (err) {
+          const e = /** @type {RelayError} */ (err);
+          if (re !== undefined) sendFrame(ws, { re, ok: false, code: e.code ?? CODES.INVALID_ARGUMENT, message: e.message });
+        }
+      },
+      () => conns.delete(conn),
+    );
   }
 
   return {
@@ -394,21 +412,15 @@ export function createPushHub({ userIdOfToken, clientIdsOf }) {
   /** @param {WebSocket} ws */
   function attach(ws) {
     conns.set(ws, { token: '', clientId: '' });
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let f;
-      try {
-        f = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (f?.op === 'hello') {
+    onJsonFrames(
+      ws,
+      (f) => {
+        if (f.op !== 'hello') return;
         conns.set(ws, { token: String(f.token ?? ''), clientId: String(f.clientId ?? '') });
         sendFrame(ws, { ev: 'hello', ok: true });
-      }
-    });
-    ws.on('close', () => conns.delete(ws));
-    ws.on('error', () => conns.delete(ws));
+      },
+      () => conns.delete(ws),
+    );
   }
 
   /** @param {{ userId?: unknown, token?: unknown, clientId?: unknown }} target */

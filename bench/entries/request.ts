@@ -33,38 +33,60 @@ export interface RequestBenchResult {
   replyMatches: boolean;
 }
 
-async function run(o: RequestBenchOptions): Promise<RequestBenchResult> {
-  const rawUrl = new URL('prod-api/' + o.path, location.origin + '/').href;
-  const rawBody = JSON.stringify(o.record);
+interface PairTiming {
+  rawMs: number;
+  layerMs: number;
+  rawCalls: number;
+  layerCalls: number;
+  /** The layer's last warm-up reply is the stub's body. */
+  replyMatches: boolean;
+}
+
+/**
+ * Warm-up calls of both kinds, then `calls` of each in alternating blocks of
+ * `o.block` (the last block cut to what is left), each block timed as a whole.
+ */
+async function timePair(
+  o: RequestBenchOptions,
+  calls: number,
+  raw: () => Promise<unknown>,
+  layer: () => Promise<unknown>,
+): Promise<PairTiming> {
   let last: unknown;
-  const raw = async (): Promise<void> => {
-    const res = await fetch(rawUrl, { method: 'POST', body: rawBody });
-    last = await res.text();
-  };
-  const layer = async (): Promise<void> => {
-    last = await request({ url: o.path, method: 'POST', data: o.record });
-  };
   for (let i = 0; i < o.warmup; i++) {
-    await raw();
-    await layer();
+    last = await raw();
+    last = await layer();
   }
   const replyMatches = JSON.stringify(last) === JSON.stringify(JSON.parse(o.expected));
   let rawMs = 0;
   let layerMs = 0;
   let rawCalls = 0;
   let layerCalls = 0;
-  while (rawCalls < o.calls || layerCalls < o.calls) {
-    const n = Math.min(o.block, o.calls - rawCalls);
+  while (rawCalls < calls || layerCalls < calls) {
+    const n = Math.min(o.block, calls - rawCalls);
     let start = performance.now();
     for (let i = 0; i < n; i++) await raw();
     rawMs += performance.now() - start;
     rawCalls += n;
-    const m = Math.min(o.block, o.calls - layerCalls);
+    const m = Math.min(o.block, calls - layerCalls);
     start = performance.now();
     for (let i = 0; i < m; i++) await layer();
     layerMs += performance.now() - start;
     layerCalls += m;
   }
+  return { rawMs, layerMs, rawCalls, layerCalls, replyMatches };
+}
+
+const callLayer = (o: RequestBenchOptions): Promise<unknown> => request({ url: o.path, method: 'POST', data: o.record });
+
+async function run(o: RequestBenchOptions): Promise<RequestBenchResult> {
+  const rawUrl = new URL('prod-api/' + o.path, location.origin + '/').href;
+  const rawBody = JSON.stringify(o.record);
+  const raw = async (): Promise<string> => {
+    const res = await fetch(rawUrl, { method: 'POST', body: rawBody });
+    return res.text();
+  };
+  const { rawMs, layerMs, rawCalls, layerCalls, replyMatches } = await timePair(o, o.calls, raw, () => callLayer(o));
   // The cipher's share of the overhead.
   let sink = 0;
   const start = performance.now();
@@ -90,30 +112,10 @@ async function runInPage(o: RequestBenchOptions): Promise<{ rawMs: number; layer
     new Response(o.cipherReply, { status: 200, headers: { 'Content-Type': 'text/plain;charset=UTF-8', key: o.key } });
   window.fetch = stub as typeof fetch;
   try {
-    let last: unknown;
-    const raw = async (): Promise<void> => {
-      const res = await stub();
-      last = await res.text();
-    };
-    const layer = async (): Promise<void> => {
-      last = await request({ url: o.path, method: 'POST', data: o.record });
-    };
-    for (let i = 0; i < o.warmup; i++) {
-      await raw();
-      await layer();
-    }
-    const replyMatches = JSON.stringify(last) === JSON.stringify(JSON.parse(o.expected));
-    let rawMs = 0;
-    let layerMs = 0;
-    for (let done = 0; done < o.calls; done += o.block) {
-      let start = performance.now();
-      for (let i = 0; i < o.block; i++) await raw();
-      rawMs += performance.now() - start;
-      start = performance.now();
-      for (let i = 0; i < o.block; i++) await layer();
-      layerMs += performance.now() - start;
-    }
-    return { rawMs, layerMs, calls: Math.ceil(o.calls / o.block) * o.block, replyMatches };
+    const raw = async (): Promise<string> => (await stub()).text();
+    // Whole blocks: the count rounds up to a multiple of the block.
+    const t = await timePair(o, Math.ceil(o.calls / o.block) * o.block, raw, () => callLayer(o));
+    return { rawMs: t.rawMs, layerMs: t.layerMs, calls: t.rawCalls, replyMatches: t.replyMatches };
   } finally {
     window.fetch = real;
   }

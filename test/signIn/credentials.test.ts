@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const seams = vi.hoisted(() => ({}) as import('./mocks').Seams);
-vi.mock('@/app', async () => {
-  Object.assign(seams, (await import('./mocks')).makeSeams());
-  return seams.app;
-});
-vi.mock('@/platform/push', () => ({ push: { getClientId: () => seams.push.getClientId() } }));
+vi.mock('@/app', () => import('./mocks').then((m) => m.appMock()));
+vi.mock('@/platform/push', () => import('./mocks').then((m) => m.pushMock()));
 
 import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
-import { useMsw } from '../msw';
 import { idle } from '../shell/harness';
-import { backendHandlers, createBackend, type Backend } from './backend';
+import type { Backend } from './backend';
+import { useSignInBackend } from './mocks';
 import { openScreen, routes, settle, tap, toastText, type, type Screen } from './screen';
 
 const PWD = 'pages/passwordLogin/passwordLogin';
@@ -21,17 +17,7 @@ const MODIFY = 'sub_mine/modifyPhoneNumber/modifyPhoneNumber';
 const SETTING = 'sub_mine/setting/setting';
 
 let backend: Backend;
-const server = useMsw();
-beforeEach(() => {
-  backend = createBackend();
-  server.use(...backendHandlers(backend));
-  // Timers are driven by hand; a restart scheduled by one test never reaches the next.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+useSignInBackend((b) => (backend = b));
 
 async function fillIn(s: Screen, fields: Record<string, string | undefined>) {
   for (const [cls, v] of Object.entries(fields)) if (v !== undefined) await type(s, cls, v);
@@ -95,6 +81,10 @@ describe('forgotten password', () => {
     await tap(s, '.password-field .van-field__right-icon');
     expect(s.el().find('.password-field input').attributes('type')).toBe('text');
     expect(s.el().find('.repeat-field input').attributes('type')).toBe('password');
+    await tap(s, '.repeat-field .van-field__right-icon');
+    await tap(s, '.password-field .van-field__right-icon');
+    expect(s.el().find('.password-field input').attributes('type')).toBe('password');
+    expect(s.el().find('.repeat-field input').attributes('type')).toBe('text');
   });
 
   it('asks for a code without an agreement, by sendSmsPwdCode', async () => {

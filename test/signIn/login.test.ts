@@ -1,46 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const seams = vi.hoisted(() => ({}) as import('./mocks').Seams);
-vi.mock('@/app', async () => {
-  Object.assign(seams, (await import('./mocks')).makeSeams());
-  return seams.app;
-});
-vi.mock('@/platform/push', () => ({ push: { getClientId: () => seams.push.getClientId() } }));
-vi.mock('@/platform/device', async (orig) => ({
-  ...(await orig<object>()),
-  vibrateLong: () => seams.device.vibrateLong(),
-  setClipboard: (t: string) => seams.device.setClipboard(t),
-}));
+vi.mock('@/app', () => import('./mocks').then((m) => m.appMock()));
+vi.mock('@/platform/push', () => import('./mocks').then((m) => m.pushMock()));
+vi.mock('@/platform/device', (orig) => import('./mocks').then((m) => m.deviceMock(orig)));
 
 import { getStorage, setStorage, storageKeysStored } from '@/platform/storage';
 import { servicePhone } from '@/config';
-import { useMsw } from '../msw';
 import { idle } from '../shell/harness';
-import { backendHandlers, createBackend, USER_INFO, type Backend } from './backend';
+import { USER_INFO, type Backend } from './backend';
+import { CLINICS, seams, useSignInBackend } from './mocks';
 import { openScreen, routes, settle, tap, toastText, type, type Screen } from './screen';
 
 const LOGIN = 'pages/login/login';
 const PHONE = '13800000005';
-const CLINICS = [
-  { clinicId: 11, clinicName: '仁和堂中医诊所' },
-  { clinicId: 12, clinicName: '杏林春中医门诊部' },
-];
 
 let backend: Backend;
-const server = useMsw();
-
-beforeEach(() => {
-  backend = createBackend();
+useSignInBackend((b) => {
+  backend = b;
   backend.clinics[PHONE] = CLINICS;
-  server.use(...backendHandlers(backend));
-  // Timers are driven by hand; a restart scheduled by one test never reaches the next.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  seams.app.globalData.isConnected = false;
-  vi.clearAllMocks();
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
 });
 
 async function open(): Promise<Screen> {

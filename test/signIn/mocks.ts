@@ -1,10 +1,17 @@
 /**
- * The seams the sign-in chain talks to, as spies. Each screen test file
- * installs them with:
- *   vi.mock('@/app', () => appMock);  vi.mock('@/platform/push', ...)  (see below)
- * The objects are created in `vi.hoisted` of the test file through `makeSeams`.
+ * What the sign-in screen tests share: the seams the sign-in chain talks to
+ * (as spies), the mock factories that install them, and the stand-in back end
+ * with hand-driven timers. `vi.mock` is hoisted per file, so each test file
+ * still names its mocks, handing over to the factories here:
+ *   vi.mock('@/app', () => import('./mocks').then((m) => m.appMock()));
+ *   vi.mock('@/platform/push', () => import('./mocks').then((m) => m.pushMock()));
+ *   vi.mock('@/platform/device', (orig) => import('./mocks').then((m) => m.deviceMock(orig)));
+ * and then imports `seams` from here for its assertions (one module, so one
+ * set of spies, per test file).
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { useMsw } from '../msw';
+import { backendHandlers, createBackend, type Backend } from './backend';
 
 export function makeSeams() {
   return {
@@ -20,3 +27,49 @@ export function makeSeams() {
   };
 }
 export type Seams = ReturnType<typeof makeSeams>;
+
+/** The test file's seams. */
+export const seams: Seams = makeSeams();
+
+/** `@/app`: the application object's sign-in parts. */
+export const appMock = () => seams.app;
+
+/** `@/platform/push`: the client id. */
+export const pushMock = () => ({ push: { getClientId: () => seams.push.getClientId() } });
+
+/** `@/platform/device`: the real module with vibration and clipboard as spies. */
+export async function deviceMock(importOriginal: () => Promise<unknown>) {
+  return {
+    ...((await importOriginal()) as object),
+    vibrateLong: () => seams.device.vibrateLong(),
+    setClipboard: (t: string) => seams.device.setClipboard(t),
+  };
+}
+
+/** Two clinics bound to a number. */
+export const CLINICS = [
+  { clinicId: 11, clinicName: '仁和堂中医诊所' },
+  { clinicId: 12, clinicName: '杏林春中医门诊部' },
+];
+
+/**
+ * A fresh stand-in back end for each test, answering through MSW; `prepare`
+ * receives it before its handlers are installed. Timers are driven by hand,
+ * and the seams' spies and socket flag start clean.
+ */
+export function useSignInBackend(prepare: (backend: Backend) => void): void {
+  const server = useMsw();
+  beforeEach(() => {
+    const backend = createBackend();
+    prepare(backend);
+    server.use(...backendHandlers(backend));
+    // Timers are driven by hand; a restart scheduled by one test never reaches the next.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    seams.app.globalData.isConnected = false;
+    vi.clearAllMocks();
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+}

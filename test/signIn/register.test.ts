@@ -1,38 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const seams = vi.hoisted(() => ({}) as import('./mocks').Seams);
-vi.mock('@/app', async () => {
-  Object.assign(seams, (await import('./mocks')).makeSeams());
-  return seams.app;
-});
-vi.mock('@/platform/push', () => ({ push: { getClientId: () => seams.push.getClientId() } }));
-vi.mock('@/platform/device', async (orig) => ({
-  ...(await orig<object>()),
-  vibrateLong: () => seams.device.vibrateLong(),
-  setClipboard: (t: string) => seams.device.setClipboard(t),
-}));
+vi.mock('@/app', () => import('./mocks').then((m) => m.appMock()));
+vi.mock('@/platform/push', () => import('./mocks').then((m) => m.pushMock()));
+vi.mock('@/platform/device', (orig) => import('./mocks').then((m) => m.deviceMock(orig)));
 
 import { getStorage, setStorage, storageKeysStored } from '@/platform/storage';
-import { useMsw } from '../msw';
 import { idle } from '../shell/harness';
-import { backendHandlers, createBackend, type Backend } from './backend';
+import type { Backend } from './backend';
+import { seams, useSignInBackend } from './mocks';
 import { openScreen, routes, settle, tap, toastText, type, type Screen } from './screen';
 
 const REGISTER = 'pages/register/register';
 
 let backend: Backend;
-const server = useMsw();
-beforeEach(() => {
-  backend = createBackend();
-  server.use(...backendHandlers(backend));
-  // Timers are driven by hand; a restart scheduled by one test never reaches the next.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.clearAllMocks();
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+useSignInBackend((b) => (backend = b));
 
 interface Form {
   phone?: string;

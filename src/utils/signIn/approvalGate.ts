@@ -34,24 +34,20 @@ export interface GateCopy {
 
 const REVIEW_TAB = '审核中，下拉刷新后重新尝试哦~~~';
 
+/** The home and mine tabs run the same settings. */
+const TAB_WITH_ID_CARD = {
+  needsToken: true,
+  checksIdCard: true,
+  nullTextIsMissing: false,
+  reviewText: REVIEW_TAB,
+  profileFirst: COMPLETE_TEXT,
+  profileColors: { first: '#d46a4a', second: '#9d9d9d' },
+} as const satisfies GateCopy;
+
 /** The four copies of the gate. */
 export const gateCopies = {
-  home: {
-    needsToken: true,
-    checksIdCard: true,
-    nullTextIsMissing: false,
-    reviewText: REVIEW_TAB,
-    profileFirst: COMPLETE_TEXT,
-    profileColors: { first: '#d46a4a', second: '#9d9d9d' },
-  },
-  mine: {
-    needsToken: true,
-    checksIdCard: true,
-    nullTextIsMissing: false,
-    reviewText: REVIEW_TAB,
-    profileFirst: COMPLETE_TEXT,
-    profileColors: { first: '#d46a4a', second: '#9d9d9d' },
-  },
+  home: { ...TAB_WITH_ID_CARD },
+  mine: { ...TAB_WITH_ID_CARD },
   message: {
     needsToken: true,
     checksIdCard: false,
