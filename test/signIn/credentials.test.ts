@@ -44,8 +44,12 @@ describe('forgotten password', () => {
     getCurrentPages()[0]!.state.loginBody.phoneNumber = '13800000001';
     await fillIn(s, { 'phone-field': '13800000001', 'password-field': 'n&w=p%1', 'repeat-field': 'n&w=p%1', 'code-field': '864200' });
     await tap(s, '.confirm-btn');
+    await tap(s, '.confirm-btn'); // a double tap sends one reset
+    await settle();
+    await tap(s, '.confirm-btn'); // and a tap after it succeeded none
     await settle();
     expect(toastText()).toBe('密码修改成功');
+    expect(backend.to('system/user/profile/smsResetPwd')).toHaveLength(1);
     const [put] = backend.to('system/user/profile/smsResetPwd');
     expect(put!.method).toBe('PUT');
     expect(Object.entries(put!.query)).toEqual([

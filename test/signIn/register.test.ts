@@ -61,6 +61,19 @@ describe('registration: checks in order', () => {
 });
 
 describe('registration: the road to the home tab', () => {
+  it('leaving for the login screen during the wait signs nobody in behind it', async () => {
+    const s = await openScreen(REGISTER);
+    await fill(s, FULL);
+    await tap(s, '.register-btn');
+    await settle();
+    expect(backend.to('doctorRegister')).toHaveLength(1);
+    await tap(s, '.to-login');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(backend.to('doctorLogin')).toEqual([]);
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
   it('registers, waits 2000 ms, signs in by password over a cleared storage and goes home 1000 ms later', async () => {
     setStorage('stytemPermissionsCalling', true);
     const s = await openScreen(REGISTER);
