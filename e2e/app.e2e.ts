@@ -45,6 +45,20 @@ describe('application object in Chromium', () => {
     expect(JSON.parse((await stored('badge'))!).doctorBadge.waitAccept).toBe(3);
   });
 
+  it('offers a newer version in the update popup when the app comes back to the foreground', async () => {
+    await road.control('/update', { version: '9.9.9', notes: '修复已知问题', downloadUrl: 'https://example.invalid/app' });
+    await road.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await road.page.locator('.up-box').getByText('发现新版本').waitFor();
+    expect(await road.page.locator('.up-notes').innerText()).toBe('修复已知问题');
+    await road.page.locator('.up-later').click();
+    await road.page.locator('.up-box').waitFor({ state: 'detached' });
+  });
+
   it('a kick-out shows 您被踢下线, clears the storage and closes the socket', async () => {
     await expect.poll(async () => (await road.control('/im/connections')).length, { timeout: 10000 }).toBeGreaterThan(0);
     await expect.poll(async () => (await road.control('/state/sockets')).length, { timeout: 10000 }).toBeGreaterThan(0);
