@@ -600,7 +600,7 @@ function replyRecord(n) {
 
 function requestRecord(n) {
   const drugs = [];
-  for (let i = 0; i < n; i++) drugs.push({ drugId: 500 + i, name: '阿莫西林胶囊', spec: '0.25g*24粒', usage: '口服，一日三次', qty: 2 });
+  for (let i = 0; i < n; i++) drugs.push({ drugId: 500 + i, name: '阿莫西林胶囊', packing: '0.25g*24粒', usage: '口服，一日三次', qty: 2 });
   return { orderId: 7, doctorId: 12, remark: '饭后服用，忌辛辣', drugs };
 }
 
