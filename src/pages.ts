@@ -165,6 +165,10 @@ export const appSettings = {
   defaultBottomReach: 50,
 };
 
+/** The home tab (the entry screen) and the login screen, as addresses to open. */
+export const HOME_ROUTE = '/pages/index/index';
+export const LOGIN_ROUTE = '/pages/login/login';
+
 /** Network time-outs in ms, applied to every operation of the kind. */
 export const networkTimeout = {
   request: 60000,

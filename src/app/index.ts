@@ -1,6 +1,7 @@
 import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
 import { getCurrentPages, reLaunch, showToast, type AppLifecycle } from '@/platform/shell';
+import { LOGIN_ROUTE } from '@/pages';
 import { clearStorage, getStorage, onStorageCleared, setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { setBadge } from '@/store';
@@ -115,7 +116,7 @@ export function onShow(): void {
     restoreBadges();
   } else {
     closeWebSocket();
-    if (!onSignedOutScreen()) void reLaunch('/pages/login/login');
+    if (!onSignedOutScreen()) void reLaunch(LOGIN_ROUTE);
   }
 }
 

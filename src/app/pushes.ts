@@ -1,6 +1,7 @@
 import { navigateTo, removeTabBarBadge, setTabBarBadge, showToast, switchTab } from '@/platform/shell';
 import type { PushMessage } from '@/platform/push';
 import { loadPush } from './seams';
+import { HOME_ROUTE } from '@/pages';
 import { getStorage } from '@/platform/storage';
 import { setBadge } from '@/store';
 import { storageKeys as KEYS } from '@/store/keys';
@@ -82,7 +83,7 @@ export function onPushReceived(msg: PushMessage): void {
 export function onPushClicked(msg: PushMessage): void {
   const payload = parsePayload(msg?.payload);
   if (payload.type === 'scanCode') setTimeout(() => openForm(payload.orderId), TAP_OPEN_MS);
-  else setTimeout(() => void switchTab('/pages/index/index'), TAP_OPEN_MS);
+  else setTimeout(() => void switchTab(HOME_ROUTE), TAP_OPEN_MS);
 }
 
 let installed = false;

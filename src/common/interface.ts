@@ -12,7 +12,7 @@
  * header, the token or the cipher key.
  */
 import { baseUrl as mainBaseUrl, baseUrlHistory } from '@/config';
-import { networkTimeout } from '@/pages';
+import { LOGIN_ROUTE, networkTimeout } from '@/pages';
 import { showToast, reLaunch } from '@/platform/shell';
 import { getStorage, setStorage, clearStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
@@ -56,7 +56,7 @@ export interface CipherSetting {
 export const DEFAULT_HEADER: Readonly<Record<string, string>> = Object.freeze({
   'Content-Type': 'application/json;charset=UTF-8',
 });
-export const LOGIN_ROUTE = '/pages/login/login';
+export { LOGIN_ROUTE };
 export const NETWORK_ERROR_TEXT = '网络错误！';
 /** Display time of the 408 message. */
 export const LONG_TOAST_MS = 2000;

@@ -1,10 +1,11 @@
 import { reLaunch, setData, showModal } from '@/platform/shell';
 import { notificationsEnabled, openNotificationSettings } from '@/platform/device';
 import { baseUrl, ossDownloadUrl, SDKAPPID } from '@/config';
+import { HOME_ROUTE } from '@/pages';
 
 /** Closes the whole page stack and opens the home tab. */
 export function $backHome(): void {
-  void reLaunch('/pages/index/index');
+  void reLaunch(HOME_ROUTE);
 }
 
 /** Plain decimal text of a number (no exponent). */

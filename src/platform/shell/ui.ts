@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import { currentPage } from './stack';
+import { currentPage, fireHooks } from './stack';
 
 // ---- toasts and the loading indicator ----
 
@@ -180,7 +180,7 @@ export function startPullDownRefresh(): void {
   const page = currentPage();
   if (page?.entry.pullDown) {
     page.refreshing = true;
-    for (const fn of [...page.hooks.pullDown]) void fn();
+    fireHooks(page, 'pullDown');
   }
 }
 

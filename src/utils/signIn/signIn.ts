@@ -1,6 +1,7 @@
+import { HOME_ROUTE } from '@/pages';
 import { $api } from '@/api';
 import { createSocket, globalData, loginIM } from '@/app';
-import { push } from '@/platform/push';
+import { reportPushClientId } from '@/app/imSignIn';
 import { reLaunch, showToast } from '@/platform/shell';
 import { clearStorage } from '@/platform/storage';
 import { setToken, setUserId, setUserInfo, setUserSig } from '@/store';
@@ -37,21 +38,9 @@ export const signInVariants = {
 
 export type SignInVariantName = keyof typeof signInVariants;
 
-export const HOME_ROUTE = '/pages/index/index';
+export { HOME_ROUTE };
 /** Time between "登录成功" and the restart at the home tab. */
 export const RESTART_DELAY_MS = 1000;
-
-function reportPushClientId(): void {
-  Promise.resolve()
-    .then(() => push.getClientId())
-    .then((id) => {
-      if (id) return $api.common.savePushClientId(id).then(
-        () => undefined,
-        () => undefined,
-      );
-    })
-    .catch(() => console.warn('[sign-in] no push client id'));
-}
 
 /**
  * The sign-in chain of the SMS-code login, the password login and the
@@ -92,7 +81,7 @@ export async function signIn(variant: SignInVariantName, body: LoginBody): Promi
 
   const imUserId = userId === undefined || userId === null ? '' : String(userId);
   loginIM(imUserId, { callPlugin: v.callPlugin }).catch(() => console.warn('[sign-in] IM sign-in failed'));
-  reportPushClientId();
+  void reportPushClientId();
 
   const success = () => showToast({ title: '登录成功', icon: 'success', duration: 2000 });
   const socket = () => {
