@@ -6,7 +6,7 @@ import { historyUrl, mainUrl, useMsw } from '../msw';
 const shell = vi.hoisted(() => ({ showToast: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/platform/shell', () => shell);
 const timeouts = vi.hoisted(() => ({ request: 60000, connectSocket: 60000, uploadFile: 1200000, downloadFile: 60000 }));
-vi.mock('@/pages', () => ({ networkTimeout: timeouts }));
+vi.mock('@/pages', () => ({ networkTimeout: timeouts, LOGIN_ROUTE: '/pages/login/login' }));
 
 import {
   getCipherSetting,
