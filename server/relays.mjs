@@ -9,38 +9,18 @@
 // (getTxSig), or a seeded patient (state.patients, by its userId) with any
 // non-empty signature.
 import { WebSocketServer, WebSocket } from 'ws';
+import { asText, createImHub, imErrorCodes } from '../src/platform/im/hub.js';
 import { ControlError } from './control.mjs';
 
 export const IM_PATH = '/dev/im';
 export const PUSH_PATH = '/dev/push';
 export const PATIENT_PAGE = 'dev/patient';
 
-/** Error codes, the same numbers the app's IM client uses. */
-export const CODES = { INVALID_ARGUMENT: 1001, NOT_LOGGED_IN: 1002, AUTH_FAILED: 1003, NOT_FOUND: 1006 };
+/** Error codes, the ones the app's IM client uses. */
+export const CODES = imErrorCodes;
 
 /** Largest frame the relays take (media travel inside messages as data addresses). */
 const MAX_FRAME = 32 * 1024 * 1024;
-
-class RelayError extends Error {
-  /** @param {number} code @param {string} message */
-  constructor(code, message) {
-    super(message);
-    this.code = code;
-  }
-}
-
-/** @param {string} a @param {string} b */
-function pairKey(a, b) {
-  return a < b ? `${a}|${b}` : `${b}|${a}`;
-}
-
-/** @param {unknown} v */
-function asText(v) {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-const now = () => Math.floor(Date.now() / 1000);
 
 /** @param {WebSocket} ws @param {unknown} frame */
 function sendFrame(ws, frame) {
@@ -72,329 +52,87 @@ function onJsonFrames(ws, onFrame, onGone) {
 }
 
 /**
- * @typedef {object} WireMessage
- * @property {string} ID
- * @property {string} from
- * @property {string} to
- * @property {'C2C'} conversationType
- * @property {number} time   seconds
- * @property {string} type   text, image, video, voice, custom, face, file, tip, system
- * @property {Record<string, unknown>} payload
- * @property {string} cloudCustomData
- * @property {boolean} isPeerRead
+ * @typedef {import('../src/platform/im/hub.js').HubConnection & { ws: WebSocket }} Conn
  */
 
 /**
- * @typedef {object} Conn
- * @property {WebSocket} ws
- * @property {string} userID   "" until signed in
- * @property {'im' | 'call' | 'patient'} kind
- */
-
-/**
- * The IM service: conversations, history, routing of messages and call signals.
+ * The IM service (src/platform/im/hub.js) behind WebSocket connections: each
+ * request frame {id, op, ...fields} is answered {re, ok, data | code, message};
+ * the hub's events go out as they are.
  * @param {{
  *   verify: (userID: string, userSig: string) => boolean,
  *   profileOf?: (userID: string) => { nick?: string, avatar?: string } | undefined,
  * }} deps
  */
-export function createImHub({ verify, profileOf = () => undefined }) {
-  /** @type {Set<Conn>} */
-  const conns = new Set();
-  /** @type {Map<string, Array<WireMessage & { seq: number }>>} */
-  let threads = new Map();
-  /** @type {Map<string, Map<string, { unread: number, hiddenSeq: number, active: boolean }>>} */
-  let convs = new Map();
-  /** @type {Array<WireMessage & { seq: number }>} */
-  let outbox = [];
-  let seq = 0;
-
-  /** Connections of a user that want `kind` traffic; a patient window wants all of it. */
-  function of(/** @type {string} */ userID, /** @type {'im' | 'call'} */ kind) {
-    return [...conns].filter((c) => c.userID === userID && (c.kind === kind || c.kind === 'patient'));
-  }
-
-  function convsOf(/** @type {string} */ owner) {
-    let m = convs.get(owner);
-    if (!m) convs.set(owner, (m = new Map()));
-    return m;
-  }
-
-  function conv(/** @type {string} */ owner, /** @type {string} */ peer) {
-    const m = convsOf(owner);
-    let c = m.get(peer);
-    if (!c) m.set(peer, (c = { unread: 0, hiddenSeq: 0, active: false }));
-    return c;
-  }
-
-  function visible(/** @type {string} */ owner, /** @type {string} */ peer) {
-    const hidden = convs.get(owner)?.get(peer)?.hiddenSeq ?? 0;
-    return (threads.get(pairKey(owner, peer)) ?? []).filter((m) => m.seq > hidden);
-  }
-
-  /** @param {WireMessage & { seq?: number }} m @returns {WireMessage} */
-  function plain(m) {
-    const { seq: _seq, ...rest } = m;
-    return { ...rest, payload: { ...rest.payload } };
-  }
-
-  function wireConversation(/** @type {string} */ owner, /** @type {string} */ peer) {
-    const list = visible(owner, peer);
-    const last = list[list.length - 1];
-    return {
-      conversationID: 'C2C' + peer,
-      type: 'C2C',
-      peer,
-      unreadCount: convs.get(owner)?.get(peer)?.unread ?? 0,
-      lastMessage: last ? plain(last) : null,
-      profile: { ...(profileOf(peer) ?? {}) },
-    };
-  }
-
-  function conversationList(/** @type {string} */ owner) {
-    const list = [];
-    for (const [peer, c] of convsOf(owner)) if (c.active) list.push(wireConversation(owner, peer));
-    return list.sort((a, b) => (b.lastMessage?.time ?? 0) - (a.lastMessage?.time ?? 0));
-  }
-
-  function announce(/** @type {string} */ userID) {
-    const targets = of(userID, 'im');
-    if (!targets.length) return;
-    const conversationListNow = conversationList(userID);
-    for (const c of targets) sendFrame(c.ws, { ev: 'conversations', conversationList: conversationListNow });
-  }
-
-  /**
-   * Stores a message and tells both sides.
-   * @param {WireMessage} m @param {Conn} [except] the sender's own connection
-   * @returns {{ stored: WireMessage & { seq: number }, delivered: number }}
-   */
-  function store(m, except) {
-    const key = pairKey(m.from, m.to);
-    const list = threads.get(key) ?? [];
-    const known = list.find((x) => x.ID === m.ID);
-    if (known) return { stored: known, delivered: 0 };
-    const stored = { ...m, seq: ++seq };
-    list.push(stored);
-    threads.set(key, list);
-    conv(m.from, m.to).active = true;
-    if (m.from !== m.to) {
-      const rc = conv(m.to, m.from);
-      rc.active = true;
-      rc.unread++;
-    }
-    const receivers = of(m.to, 'im');
-    for (const c of receivers) sendFrame(c.ws, { ev: 'message', message: plain(stored) });
-    for (const c of of(m.from, 'im')) if (c !== except && m.from !== m.to) sendFrame(c.ws, { ev: 'message', message: plain(stored) });
-    announce(m.to);
-    if (m.from !== m.to) announce(m.from);
-    return { stored, delivered: receivers.length };
-  }
-
-  function markRead(/** @type {string} */ reader, /** @type {string} */ peer) {
-    conv(reader, peer).unread = 0;
-    let changed = false;
-    for (const m of threads.get(pairKey(reader, peer)) ?? []) {
-      if (m.from === peer && m.to === reader && !m.isPeerRead) {
-        m.isPeerRead = true;
-        changed = true;
-      }
-    }
-    if (changed) {
-      for (const c of of(peer, 'im')) sendFrame(c.ws, { ev: 'read', conversationID: 'C2C' + reader, time: now() });
-    }
-    announce(reader);
-  }
-
-  /** @param {unknown} id */
-  function peerOf(id) {
-    const text = String(id ?? '');
-    if (!text.startsWith('C2C') || text.length <= 3) throw new RelayError(CODES.NOT_FOUND, `no conversation "${text}"`);
-    return text.slice(3);
-  }
-
-  function history(/** @type {string} */ me, /** @type {string} */ peer, /** @type {string} */ cursor, /** @type {number} */ count) {
-    const list = visible(me, peer);
-    let end = list.length;
-    if (cursor) {
-      end = list.findIndex((m) => m.ID === cursor);
-      if (end < 0) return { messageList: [], nextReqMessageID: '', isCompleted: true };
-    }
-    const n = Math.min(100, Math.max(1, Math.floor(count) || 15));
-    const start = Math.max(0, end - n);
-    const page = list.slice(start, end);
-    return { messageList: page.map(plain), nextReqMessageID: page.length ? page[0].ID : '', isCompleted: start === 0 };
-  }
-
-  /**
-   * Answers one request of a connection.
-   * @param {Conn} conn @param {Record<string, any>} f
-   */
-  function handle(conn, f) {
-    const op = String(f.op ?? '');
-    if (op === 'login') {
-      const userID = String(f.userID ?? '');
-      const userSig = String(f.userSig ?? '');
-      const kind = ['im', 'call', 'patient'].includes(f.kind) ? f.kind : 'im';
-      if (!userID || !userSig || !verify(userID, userSig)) throw new RelayError(CODES.AUTH_FAILED, 'the user signature is not valid');
-      for (const other of [...conns]) {
-        if (other !== conn && other.userID === userID && other.kind === kind) {
-          sendFrame(other.ws, { ev: 'kicked', reason: 'multipleAccount' });
-          other.userID = '';
-          other.ws.close(4001, 'signed in elsewhere');
-        }
-      }
-      conn.userID = userID;
-      conn.kind = kind;
-      return { userID };
-    }
-    if (op === 'logout') {
-      conn.userID = '';
-      return {};
-    }
-    const me = conn.userID;
-    if (!me) throw new RelayError(CODES.NOT_LOGGED_IN, 'not signed in');
-    switch (op) {
-      case 'conversations':
-        return { conversationList: conversationList(me) };
-      case 'profile': {
-        if (f.conversationID === '@TIM#SYSTEM') {
-          return { conversation: { conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', peer: '', unreadCount: 0, lastMessage: null } };
-        }
-        return { conversation: wireConversation(me, peerOf(f.conversationID)) };
-      }
-      case 'delete': {
-        const peer = peerOf(f.conversationID);
-        const c = conv(me, peer);
-        const list = threads.get(pairKey(me, peer)) ?? [];
-        if (list.length) c.hiddenSeq = list[list.length - 1].seq;
-        c.active = false;
-        c.unread = 0;
-        announce(me);
-        return {};
-      }
-      case 'read':
-        markRead(me, peerOf(f.conversationID));
-        return {};
-      case 'history':
-        return history(me, peerOf(f.conversationID), String(f.cursor ?? ''), Number(f.count));
-      case 'send': {
-        const m = f.message ?? {};
-        const to = String(m.to ?? '');
-        if (!to || typeof m.ID !== 'string' || !m.ID || typeof m.type !== 'string') {
-          throw new RelayError(CODES.INVALID_ARGUMENT, 'a message needs an ID, a type and an addressee');
-        }
-        const { stored } = store(
-          {
-            ID: m.ID,
-            from: me,
-            to,
-            conversationType: 'C2C',
-            time: now(),
-            type: m.type,
-            payload: m.payload && typeof m.payload === 'object' ? m.payload : {},
-            cloudCustomData: asText(m.cloudCustomData),
-            isPeerRead: false,
-          },
-          conn,
-        );
-        if (!outbox.includes(stored)) outbox.push(stored);
-        return { message: plain(stored) };
-      }
-      case 'signal':
-        return { delivered: signal(me, String(f.to ?? ''), String(f.callId ?? ''), String(f.action ?? ''), String(f.mediaType ?? 'video')) };
-      default:
-        throw new RelayError(CODES.INVALID_ARGUMENT, `unknown request "${op}"`);
-    }
-  }
-
-  /** Passes a call signal to the connections of `to` that take calls; answers how many. */
-  function signal(/** @type {string} */ from, /** @type {string} */ to, /** @type {string} */ callId, /** @type {string} */ action, mediaType = 'video') {
-    const targets = of(to, 'call');
-    for (const c of targets) sendFrame(c.ws, { ev: 'signal', from, callId, action, mediaType });
-    return targets.length;
-  }
+export function createImRelay(deps) {
+  /** @type {ReturnType<typeof createImHub<Conn>>} */
+  const hub = createImHub(deps);
 
   /** @param {WebSocket} ws */
   function attach(ws) {
     /** @type {Conn} */
-    const conn = { ws, userID: '', kind: 'im' };
-    conns.add(conn);
+    const conn = {
+      ws,
+      userID: '',
+      kind: 'im',
+      push: (event) => sendFrame(ws, event),
+      drop(note) {
+        conn.userID = '';
+        ws.close(4001, note);
+      },
+    };
+    hub.attach(conn);
     onJsonFrames(
       ws,
       (f) => {
         const re = typeof f.id === 'number' ? f.id : undefined;
         try {
-          const value = handle(conn, f);
+          const value = hub.handle(conn, String(f.op ?? ''), f);
           if (re !== undefined) sendFrame(ws, { re, ok: true, data: value });
         } catch (err) {
-          const e = /** @type {RelayError} */ (err);
-          if (re !== undefined) sendFrame(ws, { re, ok: false, code: e.code ?? CODES.INVALID_ARGUMENT, message: e.message });
+          const e = /** @type {Error & { code?: number }} */ (err);
+          if (re !== undefined) sendFrame(ws, { re, ok: false, code: e.code ?? imErrorCodes.INVALID_ARGUMENT, message: e.message });
         }
       },
-      () => conns.delete(conn),
+      () => hub.detach(conn),
     );
   }
 
   return {
     attach,
-    signal,
+    signal: hub.signal,
     /**
      * A message from `from` (a patient) to `to`, as a control call delivers it.
-     * @param {{ from: unknown, to: unknown, text?: unknown, type?: unknown, payload?: unknown, cloudCustomData?: unknown }} o
+     * @param {import('../src/platform/im/hub.js').DeliverInput} o
      */
     deliver(o) {
-      const from = String(o.from ?? '');
-      const to = String(o.to ?? '');
-      if (!from || !to) throw new RelayError(CODES.INVALID_ARGUMENT, 'from and to are required');
-      const hasText = typeof o.text === 'string';
-      const type = typeof o.type === 'string' && o.type ? o.type : hasText ? 'text' : 'custom';
-      const payload = hasText && type === 'text' ? { text: o.text } : o.payload && typeof o.payload === 'object' ? { ...o.payload } : {};
-      const { stored, delivered } = store({
-        ID: `${from}-${++seq}-${Math.random().toString(36).slice(2, 8)}`,
-        from,
-        to,
-        conversationType: 'C2C',
-        time: now(),
-        type,
-        payload,
-        cloudCustomData: asText(o.cloudCustomData),
-        isPeerRead: false,
-      });
-      return { message: plain(stored), delivered };
+      const { stored, delivered } = hub.deliver(o);
+      return { message: hub.plain(stored), delivered };
     },
     /** Ends the sign-in of a user's connections of one kind (IM unless told). */
-    kickOut(/** @type {string} */ userID, reason = 'multipleAccount', /** @type {'im' | 'call'} */ kind = 'im') {
-      const chosen = [...conns].filter((c) => c.userID === userID && c.kind === kind);
-      for (const c of chosen) {
-        sendFrame(c.ws, { ev: 'kicked', reason });
-        c.userID = '';
-        c.ws.close(4001, 'kicked out');
-      }
-      return chosen.length;
-    },
-    readBy: markRead,
+    kickOut: hub.kickOut,
+    readBy: hub.markRead,
     /** Messages the clients sent, oldest first. */
     sent(/** @type {{ from?: string, to?: string }} */ filter = {}) {
-      return outbox
-        .filter((m) => (filter.from === undefined || m.from === filter.from) && (filter.to === undefined || m.to === filter.to))
-        .map(plain);
+      return hub.sent(filter).map(hub.plain);
     },
     /** Signed-in connections: [{userID, kind}]. */
     connections() {
-      return [...conns].filter((c) => c.userID).map((c) => ({ userID: c.userID, kind: c.kind }));
+      return hub
+        .connections()
+        .filter((c) => c.userID)
+        .map((c) => ({ userID: c.userID, kind: c.kind }));
     },
     /** Forgets every message and closes every connection. */
     reset() {
-      threads = new Map();
-      convs = new Map();
-      outbox = [];
-      for (const c of conns) c.ws.close(1012, 'reset');
-      conns.clear();
+      for (const c of hub.connections()) c.ws.close(1012, 'reset');
+      hub.reset();
     },
     terminateAll() {
-      for (const c of conns) c.ws.terminate();
-      conns.clear();
+      for (const c of hub.connections()) {
+        c.ws.terminate();
+        hub.detach(c);
+      }
     },
   };
 }
@@ -579,7 +317,7 @@ export function devRelays(app) {
     return undefined;
   };
 
-  const im = createImHub({
+  const im = createImRelay({
     verify: (userID, userSig) => app.auth.verifyUserSig(userID, userSig) || (!!patientOf(userID) && userSig !== ''),
     profileOf: (userID) => {
       const p = patientOf(userID);

@@ -8,7 +8,7 @@
 /** "C2C" one-to-one, "GROUP", or the service's own system conversation. */
 export type ConversationType = 'C2C' | 'GROUP' | '@TIM#SYSTEM';
 
-export const SYSTEM_CONVERSATION_ID = '@TIM#SYSTEM';
+export { SYSTEM_CONVERSATION_ID } from './hub.js';
 
 /** Kinds of message; each has its own payload shape (below). */
 export const messageTypes = {
@@ -142,16 +142,8 @@ export interface ImOk<T> {
   data: T;
 }
 
-export const imErrorCodes = {
-  INVALID_ARGUMENT: 1001,
-  NOT_LOGGED_IN: 1002,
-  AUTH_FAILED: 1003,
-  NETWORK: 1004,
-  TIMEOUT: 1005,
-  NOT_FOUND: 1006,
-  FILE: 1007,
-  KICKED_OUT: 1008,
-} as const;
+/** Error codes of the client, the same the IM service refuses requests with. */
+export { imErrorCodes } from './hub.js';
 
 /** The rejection of every client operation. */
 export class ImError extends Error {
