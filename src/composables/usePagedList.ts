@@ -1,0 +1,217 @@
+/**
+ * The paged list every list screen uses.
+ *
+ *   const orders = usePagedList<ConsultationOrder>({
+ *     fetch: (pageNum, pageSize) => $api.home.getStayReceiveList({ phoneOrName: state.patientKey, pageNum, pageSize }),
+ *     reloadOn: () => state.patientKey,
+ *   });
+ *   onLoad(() => orders.reload());
+ *
+ *   <van-list :loading="orders.loading" :finished="orders.finished" v-model:error="orders.error"
+ *             :immediate-check="false" @load="orders.loadMore">
+ *     <row v-for="o in orders.list" ... />
+ *   </van-list>
+ *
+ * Behaviour:
+ * - `reload()` asks for page 1 and replaces the rows with its answer; `firstLoading` is true meanwhile (bind the
+ *   busy overlay to it). A reply to an earlier reload or page that arrives after a newer reload started is dropped,
+ *   so the last search text typed decides the list.
+ * - `loadMore()` (the bottom of the screen or the list was reached) shows the "loading" footer and, 300 ms later,
+ *   either finds the last page already shown (footer "nomore", no request) or asks for the next page and appends it.
+ *   Calls while a page is on its way are ignored.
+ * - A failed page leaves the rows and the page number as they were and sets `error`, so the footer offers to try
+ *   again (Vant's List calls `load` again on a tap); a failed first page leaves the list as it was.
+ * - In a screen, the shell's bottom reach calls `loadMore` and its pull-down calls `reload`, stopping the pull-down
+ *   indicator when the request settles (switch either off with `wire`).
+ * - `reloadOn`: a source whose change reloads page 1 (the search text).
+ * - The page count is the reply's `pages`, else `total` divided by the page size; `read` takes other reply shapes.
+ */
+import { getCurrentInstance, onBeforeUnmount, reactive, watch, type WatchSource } from 'vue';
+import { onPullDownRefresh, onReachBottom, useCurrentPage } from '@/platform/shell';
+
+export interface PageOf<Row> {
+  rows: Row[];
+  /** Number of pages. */
+  pages: number;
+  /** Number of rows in all pages, when the reply says. */
+  total?: number;
+}
+
+export interface PagedListOptions<Row> {
+  /** Sends the request for one page (page numbers from 1); resolves with the reply body. */
+  fetch: (pageNum: number, pageSize: number) => Promise<unknown>;
+  /** Rows per page (10). */
+  pageSize?: number;
+  /** Delay in ms between reaching the bottom and asking for the next page (300). */
+  nextPageDelay?: number;
+  /** Reads rows and page count out of a reply body (default: `rows`, `pages` or `total`). */
+  read?: (reply: any, pageSize: number) => PageOf<Row>;
+  /** Reloads page 1 when this source changes (the search text). */
+  reloadOn?: WatchSource<unknown>;
+  /** Keep the "loading" footer after a next page arrived, until a later bottom reach finds the last page. */
+  keepLoadingFooter?: boolean;
+  /** Connect the screen's bottom reach and pull-down (both on by default inside a screen). */
+  wire?: { reachBottom?: boolean; pullDown?: boolean };
+  /** Runs after each page has been taken in (page 1 replaced or a later page appended). */
+  onPage?: (page: PageOf<Row>, pageNum: number) => void;
+}
+
+export interface PagedList<Row> {
+  /** The rows shown. */
+  list: Row[];
+  /** The last page taken in (0 before the first answer). */
+  pageNum: number;
+  /** The page count of the last answer. */
+  pages: number;
+  total: number;
+  /** Footer "loading". */
+  loading: boolean;
+  /** Footer "nomore": the last page is shown. */
+  finished: boolean;
+  /** The last next-page request failed; the footer offers another try. */
+  error: boolean;
+  /** Page 1 is on its way (busy overlay). */
+  firstLoading: boolean;
+  /** Page 1 has answered at least once. */
+  loaded: boolean;
+  /** Page 1 again, replacing the rows. Resolves when it settled (true on success). */
+  reload(): Promise<boolean>;
+  /** The next page, after the delay; nothing when one is on its way. */
+  loadMore(): Promise<void>;
+  /** Stops a waiting next page and drops replies still on their way. */
+  cancel(): void;
+}
+
+/** Rows and page count of a list reply: `rows` with `pages`, or with `total`. */
+export function readPage<Row>(reply: any, pageSize: number): PageOf<Row> {
+  const rows: Row[] = Array.isArray(reply?.rows) ? reply.rows : [];
+  const total = Number(reply?.total);
+  let pages = Number(reply?.pages);
+  if (!Number.isFinite(pages) || pages < 0) {
+    pages = Number.isFinite(total) && total > 0 ? Math.ceil(total / pageSize) : rows.length ? 1 : 0;
+  }
+  return { rows, pages, total: Number.isFinite(total) ? total : undefined };
+}
+
+export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedList<Row> {
+  const pageSize = options.pageSize ?? 10;
+  const delay = options.nextPageDelay ?? 300;
+  const read = options.read ?? readPage;
+
+  // Each reload starts a new generation; replies of older generations are dropped.
+  let generation = 0;
+  let pageInFlight = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let settleWaiting: (() => void) | undefined;
+  // Only a screen's own setup wires the shell's hooks.
+  const page = getCurrentInstance() ? useCurrentPage() : undefined;
+
+  const self = reactive({
+    list: [] as Row[],
+    pageNum: 0,
+    pages: 0,
+    total: 0,
+    loading: false,
+    finished: false,
+    error: false,
+    firstLoading: false,
+    loaded: false,
+    reload,
+    loadMore,
+    cancel,
+  }) as PagedList<Row>;
+
+  function cancel(): void {
+    generation += 1;
+    pageInFlight = false;
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    // A next page that was still waiting for its delay is given up.
+    settleWaiting?.();
+    settleWaiting = undefined;
+    self.loading = false;
+  }
+
+  async function reload(): Promise<boolean> {
+    cancel();
+    const gen = generation;
+    self.firstLoading = true;
+    self.error = false;
+    try {
+      const reply = await options.fetch(1, pageSize);
+      if (gen !== generation) return false;
+      const got = read(reply, pageSize);
+      self.list = got.rows.slice();
+      self.pageNum = 1;
+      self.pages = got.pages;
+      self.total = got.total ?? got.rows.length;
+      self.loading = false;
+      self.finished = got.pages <= 1;
+      self.loaded = true;
+      options.onPage?.(got, 1);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (gen === generation) self.firstLoading = false;
+    }
+  }
+
+  function loadMore(): Promise<void> {
+    if (pageInFlight || timer || self.firstLoading) return Promise.resolve();
+    self.loading = true;
+    self.error = false;
+    const gen = generation;
+    return new Promise<void>((resolve) => {
+      settleWaiting = resolve;
+      timer = setTimeout(async () => {
+        timer = undefined;
+        settleWaiting = undefined;
+        if (gen !== generation) return resolve();
+        if (self.pageNum >= self.pages) {
+          self.loading = false;
+          self.finished = true;
+          return resolve();
+        }
+        const next = self.pageNum + 1;
+        pageInFlight = true;
+        try {
+          const reply = await options.fetch(next, pageSize);
+          if (gen !== generation) return resolve();
+          const got = read(reply, pageSize);
+          self.list.push(...got.rows);
+          self.pageNum = next;
+          self.pages = got.pages;
+          if (got.total !== undefined) self.total = got.total;
+          self.loading = !!options.keepLoadingFooter && next < got.pages;
+          self.finished = !options.keepLoadingFooter && next >= got.pages;
+          options.onPage?.(got, next);
+        } catch {
+          if (gen === generation) {
+            self.loading = false;
+            self.error = true;
+          }
+        } finally {
+          if (gen === generation) pageInFlight = false;
+          resolve();
+        }
+      }, delay);
+    });
+  }
+
+  if (options.reloadOn) watch(options.reloadOn, () => void reload());
+
+  if (page) {
+    const wire = options.wire ?? {};
+    if (wire.reachBottom !== false) onReachBottom(() => void self.loadMore());
+    if (wire.pullDown !== false) {
+      onPullDownRefresh(async () => {
+        await self.reload();
+        page.refreshing = false;
+      });
+    }
+  }
+  if (getCurrentInstance()) onBeforeUnmount(cancel);
+
+  return self;
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
+import { readPage, usePagedList } from '@/composables/usePagedList';
+
+/** A fake back end of `total` rows numbered from 1, answering pages with `rows` and `pages`. */
+function backend(total: number, opts: { failPages?: number[]; pagesField?: 'pages' | 'total' } = {}) {
+  const calls: number[] = [];
+  const fail = new Set(opts.failPages ?? []);
+  const fetch = vi.fn(async (pageNum: number, pageSize: number) => {
+    calls.push(pageNum);
+    if (fail.has(pageNum)) {
+      fail.delete(pageNum);
+      throw new Error('failed');
+    }
+    const rows = Array.from({ length: total }, (_, i) => i + 1).slice((pageNum - 1) * pageSize, pageNum * pageSize);
+    return opts.pagesField === 'total' ? { rows, total } : { rows, pages: Math.ceil(total / pageSize) };
+  });
+  return { fetch, calls };
+}
+
+async function bottom(list: { loadMore(): Promise<void> }) {
+  const p = list.loadMore();
+  await vi.advanceTimersByTimeAsync(300);
+  await p;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('paged list', () => {
+  it.each([
+    // rows on the server, bottom reaches, rows shown, pages asked, finished
+    { total: 0, reaches: 1, shown: 0, asked: [1], finished: true },
+    { total: 10, reaches: 1, shown: 10, asked: [1], finished: true },
+    { total: 25, reaches: 1, shown: 20, asked: [1, 2], finished: false },
+    { total: 25, reaches: 3, shown: 25, asked: [1, 2, 3], finished: true },
+    { total: 25, reaches: 5, shown: 25, asked: [1, 2, 3], finished: true },
+  ])('$total rows, $reaches bottom reaches: $shown shown, pages $asked', async ({ total, reaches, shown, asked, finished }) => {
+    const b = backend(total);
+    const list = usePagedList<number>({ fetch: b.fetch });
+    expect(await list.reload()).toBe(true);
+    for (let i = 0; i < reaches; i++) await bottom(list);
+    expect(list.list).toEqual(Array.from({ length: shown }, (_, i) => i + 1));
+    expect(b.calls).toEqual(asked);
+    expect(list.finished).toBe(finished);
+    expect(list.loading).toBe(false);
+  });
+
+  it('shows "loading" for the delay before asking, even when the last page is shown', async () => {
+    const b = backend(10);
+    const list = usePagedList<number>({ fetch: b.fetch });
+    await list.reload();
+    const p = list.loadMore();
+    expect(list.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(list.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(list.loading).toBe(false);
+    expect(list.finished).toBe(true);
+    expect(b.calls).toEqual([1]);
+  });
+
+  it('a failed next page keeps the page number and can be tried again', async () => {
+    const b = backend(25, { failPages: [2] });
+    const list = usePagedList<number>({ fetch: b.fetch });
+    await list.reload();
+    await bottom(list);
+    expect(list.error).toBe(true);
+    expect(list.pageNum).toBe(1);
+    expect(list.list).toHaveLength(10);
+    await bottom(list);
+    expect(list.error).toBe(false);
+    expect(list.pageNum).toBe(2);
+    expect(list.list.slice(10, 12)).toEqual([11, 12]);
+  });
+
+  it('a failed first page leaves the rows as they were', async () => {
+    const b = backend(25);
+    const list = usePagedList<number>({ fetch: b.fetch });
+    await list.reload();
+    b.fetch.mockRejectedValueOnce(new Error('x'));
+    expect(await list.reload()).toBe(false);
+    expect(list.list).toHaveLength(10);
+    expect(list.firstLoading).toBe(false);
+  });
+
+  it('bottom reaches while a page is on its way ask once', async () => {
+    const b = backend(40);
+    const list = usePagedList<number>({ fetch: b.fetch });
+    await list.reload();
+    const first = list.loadMore();
+    void list.loadMore();
+    await vi.advanceTimersByTimeAsync(300);
+    void list.loadMore();
+    await first;
+    expect(b.calls).toEqual([1, 2]);
+  });
+
+  it('the last search typed decides the list: an older reply arriving late is dropped', async () => {
+    const search = ref('');
+    const replies: Record<string, (v: unknown) => void> = {};
+    const fetch = vi.fn((pageNum: number) => new Promise((resolve) => (replies[search.value + pageNum] = resolve)));
+    const list = usePagedList<string>({ fetch, reloadOn: search });
+    search.value = '张';
+    await nextTick();
+    search.value = '张三';
+    await nextTick();
+    replies['张三1']!({ rows: ['张三'], pages: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    replies['张1']!({ rows: ['张三', '张四'], pages: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.list).toEqual(['张三']);
+    expect(list.firstLoading).toBe(false);
+  });
+
+  it('a reload drops a next page still on its way and starts from page 1', async () => {
+    const b = backend(40);
+    const list = usePagedList<number>({ fetch: b.fetch });
+    await list.reload();
+    const p = list.loadMore();
+    await list.reload();
+    await vi.advanceTimersByTimeAsync(300);
+    await p;
+    expect(list.list).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+    expect(b.calls).toEqual([1, 1]);
+  });
+
+  it('keeps the "loading" footer after a page when asked to, until the last page is found', async () => {
+    const b = backend(15);
+    const list = usePagedList<number>({ fetch: b.fetch, keepLoadingFooter: true });
+    await list.reload();
+    expect(list.finished).toBe(false);
+    await bottom(list);
+    expect(list.list).toHaveLength(15);
+    expect([list.loading, list.finished]).toEqual([false, false]);
+    await bottom(list);
+    expect(list.finished).toBe(true);
+  });
+
+  it.each([
+    [{ rows: [1, 2], pages: 3 }, 3],
+    [{ rows: [1, 2], total: 21 }, 3],
+    [{ rows: [1], total: 0 }, 1],
+    [{ rows: [] }, 0],
+    [{ rows: 'x', pages: 'y' }, 0],
+  ])('page count of %j is %i', (reply, pages) => {
+    expect(readPage(reply, 10).pages).toBe(pages);
+  });
+});
