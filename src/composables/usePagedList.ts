@@ -16,9 +16,12 @@
  * - `reload()` asks for page 1 and replaces the rows with its answer; `firstLoading` is true meanwhile (bind the
  *   busy overlay to it). A reply to an earlier reload or page that arrives after a newer reload started is dropped,
  *   so the last search text typed decides the list.
- * - `loadMore()` (the bottom of the screen or the list was reached) shows the "loading" footer and, 300 ms later,
- *   either finds the last page already shown (footer "nomore", no request) or asks for the next page and appends it.
- *   Calls while a page is on its way are ignored.
+ * - `loadMore()` (the bottom of the screen or the list was reached) shows the "loading" footer (in place of
+ *   "nomore") and, 300 ms later, either finds the last page already shown (footer "nomore", no request) or asks for
+ *   the next page and appends it. Calls while a page is on its way are ignored.
+ * - Timing: `nextPageDelay` 0 asks for the next page at once; `lastPageDelay` is the wait before "nomore" when the
+ *   last page is already shown (the same as `nextPageDelay` unless given); with `finishedFor`, "nomore" only shows
+ *   after a bottom reach found the last page, and goes again after that many ms.
  * - A failed page leaves the rows and the page number as they were and sets `error`, so the footer offers to try
  *   again (Vant's List calls `load` again on a tap); a failed first page leaves the list as it was.
  * - In a screen, the shell's bottom reach calls `loadMore` and its pull-down calls `reload`, stopping the pull-down
@@ -42,8 +45,12 @@ export interface PagedListOptions<Row> {
   fetch: (pageNum: number, pageSize: number) => Promise<unknown>;
   /** Rows per page (10). */
   pageSize?: number;
-  /** Delay in ms between reaching the bottom and asking for the next page (300). */
+  /** Delay in ms between reaching the bottom and asking for the next page (300; 0 asks at once). */
   nextPageDelay?: number;
+  /** Delay in ms between reaching the bottom and showing "nomore" when the last page is shown (`nextPageDelay`). */
+  lastPageDelay?: number;
+  /** Shows "nomore" only after a bottom reach, for this many ms (default: it stays, also right after page 1). */
+  finishedFor?: number;
   /** Reads rows and page count out of a reply body (default: `rows`, `pages` or `total`). */
   read?: (reply: any, pageSize: number) => PageOf<Row>;
   /** Reloads page 1 when this source changes (the search text). */
@@ -52,8 +59,8 @@ export interface PagedListOptions<Row> {
   keepLoadingFooter?: boolean;
   /** Connect the screen's bottom reach and pull-down (both on by default inside a screen). */
   wire?: { reachBottom?: boolean; pullDown?: boolean };
-  /** Runs after each page has been taken in (page 1 replaced or a later page appended). */
-  onPage?: (page: PageOf<Row>, pageNum: number) => void;
+  /** Runs after each page has been taken in (page 1 replaced or a later page appended), with the reply body. */
+  onPage?: (page: PageOf<Row>, pageNum: number, reply: any) => void;
 }
 
 export interface PagedList<Row> {
@@ -96,12 +103,15 @@ export function readPage<Row>(reply: any, pageSize: number): PageOf<Row> {
 export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedList<Row> {
   const pageSize = options.pageSize ?? 10;
   const delay = options.nextPageDelay ?? 300;
+  const lastDelay = options.lastPageDelay ?? delay;
+  const finishedFor = options.finishedFor;
   const read = options.read ?? readPage;
 
   // Each reload starts a new generation; replies of older generations are dropped.
   let generation = 0;
   let pageInFlight = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let finishedTimer: ReturnType<typeof setTimeout> | undefined;
   let settleWaiting: (() => void) | undefined;
   // Only a screen's own setup wires the shell's hooks.
   const page = getCurrentInstance() ? useCurrentPage() : undefined;
@@ -126,6 +136,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     pageInFlight = false;
     if (timer) clearTimeout(timer);
     timer = undefined;
+    if (finishedTimer) clearTimeout(finishedTimer);
+    finishedTimer = undefined;
     // A next page that was still waiting for its delay is given up.
     settleWaiting?.();
     settleWaiting = undefined;
@@ -146,9 +158,9 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
       self.pages = got.pages;
       self.total = got.total ?? got.rows.length;
       self.loading = false;
-      self.finished = got.pages <= 1;
+      self.finished = finishedFor === undefined && got.pages <= 1;
       self.loaded = true;
-      options.onPage?.(got, 1);
+      options.onPage?.(got, 1, reply);
       return true;
     } catch {
       return false;
@@ -157,20 +169,34 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     }
   }
 
+  /** "nomore": for good, or for `finishedFor` ms. */
+  function showFinished(): void {
+    self.finished = true;
+    if (finishedFor === undefined) return;
+    if (finishedTimer) clearTimeout(finishedTimer);
+    finishedTimer = setTimeout(() => {
+      finishedTimer = undefined;
+      self.finished = false;
+    }, finishedFor);
+  }
+
   function loadMore(): Promise<void> {
     if (pageInFlight || timer || self.firstLoading) return Promise.resolve();
     self.loading = true;
+    self.finished = false;
     self.error = false;
+    if (finishedTimer) clearTimeout(finishedTimer);
+    finishedTimer = undefined;
     const gen = generation;
+    const wait = self.pageNum >= self.pages ? lastDelay : delay;
     return new Promise<void>((resolve) => {
-      settleWaiting = resolve;
-      timer = setTimeout(async () => {
+      const step = async () => {
         timer = undefined;
         settleWaiting = undefined;
         if (gen !== generation) return resolve();
         if (self.pageNum >= self.pages) {
           self.loading = false;
-          self.finished = true;
+          showFinished();
           return resolve();
         }
         const next = self.pageNum + 1;
@@ -184,8 +210,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
           self.pages = got.pages;
           if (got.total !== undefined) self.total = got.total;
           self.loading = !!options.keepLoadingFooter && next < got.pages;
-          self.finished = !options.keepLoadingFooter && next >= got.pages;
-          options.onPage?.(got, next);
+          if (!options.keepLoadingFooter && next >= got.pages && finishedFor === undefined) self.finished = true;
+          options.onPage?.(got, next, reply);
         } catch {
           if (gen === generation) {
             self.loading = false;
@@ -195,7 +221,10 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
           if (gen === generation) pageInFlight = false;
           resolve();
         }
-      }, delay);
+      };
+      if (wait <= 0) return void step();
+      settleWaiting = resolve;
+      timer = setTimeout(step, wait);
     });
   }
 

@@ -138,6 +138,80 @@ describe('paged list', () => {
     expect(list.finished).toBe(true);
   });
 
+  it('"nomore" gives way to "loading" while a bottom reach at the last page waits', async () => {
+    const b = backend(10);
+    const list = usePagedList<number>({ fetch: b.fetch });
+    await list.reload();
+    expect(list.finished).toBe(true);
+    const p = list.loadMore();
+    expect([list.loading, list.finished]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(300);
+    await p;
+    expect([list.loading, list.finished]).toEqual([false, true]);
+  });
+
+  describe('next page at once, "nomore" for a while', () => {
+    const options = { nextPageDelay: 0, lastPageDelay: 500, finishedFor: 1000 };
+
+    it('asks for the next page without waiting', async () => {
+      const b = backend(25);
+      const list = usePagedList<number>({ fetch: b.fetch, ...options });
+      await list.reload();
+      expect(list.finished).toBe(false);
+      const p = list.loadMore();
+      expect(b.calls).toEqual([1, 2]);
+      await p;
+      expect(list.list).toHaveLength(20);
+      expect([list.loading, list.finished]).toEqual([false, false]);
+    });
+
+    it('on the last page: "loading" for 500 ms, then "nomore" for 1000 ms, and no request', async () => {
+      const b = backend(10);
+      const list = usePagedList<number>({ fetch: b.fetch, ...options });
+      await list.reload();
+      expect(list.finished).toBe(false);
+      const p = list.loadMore();
+      await vi.advanceTimersByTimeAsync(499);
+      expect([list.loading, list.finished]).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect([list.loading, list.finished]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(list.finished).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(list.finished).toBe(false);
+      expect(b.calls).toEqual([1]);
+    });
+
+    it('a failed page is asked again at the next reach; a reload ends a showing "nomore"', async () => {
+      const b = backend(25, { failPages: [2] });
+      const list = usePagedList<number>({ fetch: b.fetch, ...options });
+      await list.reload();
+      await list.loadMore();
+      expect([list.error, list.pageNum]).toEqual([true, 1]);
+      await list.loadMore();
+      await list.loadMore();
+      expect(list.list).toHaveLength(25);
+      expect(b.calls).toEqual([1, 2, 2, 3]);
+      const p = list.loadMore();
+      await vi.advanceTimersByTimeAsync(500);
+      await p;
+      expect(list.finished).toBe(true);
+      await list.reload();
+      expect(list.finished).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(list.finished).toBe(false);
+    });
+
+    it('hands the reply body to onPage', async () => {
+      const onPage = vi.fn();
+      const fetch = async () => ({ rows: [1], pages: 1, extra: 'x' });
+      const list = usePagedList<number>({ fetch, onPage, ...options });
+      await list.reload();
+      expect(onPage).toHaveBeenCalledWith({ rows: [1], pages: 1, total: undefined }, 1, { rows: [1], pages: 1, extra: 'x' });
+    });
+  });
+
   it.each([
     [{ rows: [1, 2], pages: 3 }, 3],
     [{ rows: [1, 2], total: 21 }, 3],
