@@ -21,7 +21,7 @@
  *   the next page and appends it. Calls while a page is on its way are ignored.
  * - Timing: `nextPageDelay` 0 asks for the next page at once; `lastPageDelay` is the wait before "nomore" when the
  *   last page is already shown (the same as `nextPageDelay` unless given); with `finishedFor`, "nomore" only shows
- *   after a bottom reach found the last page, and goes again after that many ms.
+ *   when a bottom reach finds the last page, and goes again after that many ms (Infinity: it stays).
  * - A failed page leaves the rows and the page number as they were and sets `error`, so the footer offers to try
  *   again (Vant's List calls `load` again on a tap); a failed first page leaves the list as it was.
  * - In a screen, the shell's bottom reach calls `loadMore` and its pull-down calls `reload`, stopping the pull-down
@@ -49,7 +49,10 @@ export interface PagedListOptions<Row> {
   nextPageDelay?: number;
   /** Delay in ms between reaching the bottom and showing "nomore" when the last page is shown (`nextPageDelay`). */
   lastPageDelay?: number;
-  /** Shows "nomore" only after a bottom reach, for this many ms (default: it stays, also right after page 1). */
+  /**
+   * Shows "nomore" only when a bottom reach finds the last page, for this many ms (Infinity: until the next
+   * reach or reload). Default: "nomore" shows as soon as the last page is in, also right after page 1.
+   */
   finishedFor?: number;
   /** Reads rows and page count out of a reply body (default: `rows`, `pages` or `total`). */
   read?: (reply: any, pageSize: number) => PageOf<Row>;
@@ -172,7 +175,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   /** "nomore": for good, or for `finishedFor` ms. */
   function showFinished(): void {
     self.finished = true;
-    if (finishedFor === undefined) return;
+    if (finishedFor === undefined || !Number.isFinite(finishedFor)) return;
     if (finishedTimer) clearTimeout(finishedTimer);
     finishedTimer = setTimeout(() => {
       finishedTimer = undefined;

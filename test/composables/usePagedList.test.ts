@@ -203,6 +203,18 @@ describe('paged list', () => {
       expect(list.finished).toBe(false);
     });
 
+    it('with finishedFor Infinity, "nomore" waits for a reach at the last page and then stays', async () => {
+      const b = backend(10);
+      const list = usePagedList<number>({ fetch: b.fetch, finishedFor: Infinity });
+      await list.reload();
+      expect(list.finished).toBe(false);
+      await bottom(list);
+      expect(list.finished).toBe(true);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(list.finished).toBe(true);
+      expect(b.calls).toEqual([1]);
+    });
+
     it('hands the reply body to onPage', async () => {
       const onPage = vi.fn();
       const fetch = async () => ({ rows: [1], pages: 1, extra: 'x' });
