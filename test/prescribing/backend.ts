@@ -83,12 +83,12 @@ export function orderInfo(over: { order?: Record<string, unknown>; [k: string]: 
       emrOrderType: '0',
       handleOpinion: '',
     },
-    inventoryPharmacy: PHARMACY,
-    normalPrescriptionList: [],
-    packagePrescriptionList: [],
-    orderActivityIdList: [],
-    orderActivityList: null,
-    expressConfig: null,
+    inventoryPharmacy: PHARMACY as Record<string, unknown> | null,
+    normalPrescriptionList: [] as Array<Record<string, any>>,
+    packagePrescriptionList: [] as Array<Record<string, any>>,
+    orderActivityIdList: [] as unknown[],
+    orderActivityList: null as unknown[] | null,
+    expressConfig: null as unknown,
     ...rest,
   };
 }
@@ -178,7 +178,7 @@ export function backendHandlers(b: Backend): HttpHandler[] {
     answer('get', 'doctor/activity/reservation/list', () => ({ ...OK, data: { rows: b.reservations, total: b.reservations.length } })),
     answer('delete', 'doctor/order/delPrescription/:id', (_s, p) => {
       for (const info of Object.values(b.orders)) {
-        info.normalPrescriptionList = (info.normalPrescriptionList as any[]).filter((x) => String(x.prescriptionId) !== p.id);
+        info.normalPrescriptionList = info.normalPrescriptionList.filter((x) => String(x.prescriptionId) !== p.id);
       }
       return OK;
     }),

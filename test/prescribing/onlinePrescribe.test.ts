@@ -75,6 +75,18 @@ describe('loading the order', () => {
     );
   });
 
+  it('shows a thumbnail per first-visit record image, and no image block without them', async () => {
+    const order = orderInfo();
+    be.current.orders['7'] = { ...order, userEmr: { ...order.userEmr, diseaseImageList: ['https://oss.example/a.jpg', 'https://oss.example/b.jpg'] } as any };
+    const s = await openForm();
+    expect(text(s, '.patient-images-title')).toBe('首诊病历');
+    expect(s.el().findAll('.patient-thumb').map((w) => w.attributes('src'))).toEqual(['https://oss.example/a.jpg', 'https://oss.example/b.jpg']);
+    be.current.orders['7'] = orderInfo();
+    await s.state().getOrderInfo();
+    await flush();
+    expect(exists(s, '.patient-images')).toBe(false);
+  });
+
   it('counts the pharmacies of the first activity of the order; a wallet-recharge activity sets both flags', async () => {
     be.current.orders['7'] = orderInfo({
       orderActivityIdList: [12, 13],
@@ -345,7 +357,7 @@ describe('switching the pharmacy', () => {
     const s = await openForm();
     expect(s.el().findAll('.rx-card')).toHaveLength(1);
 
-    be.current.orders['7']!.inventoryPharmacy = COUNT_PHARMACY as any;
+    be.current.orders['7']!.inventoryPharmacy = COUNT_PHARMACY;
     await s.state().getOrderInfo();
     await flush();
     expect(getStorage('pharmacyAndPrescription7')).toBe('');
