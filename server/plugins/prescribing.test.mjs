@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { api, control } from '../test-helpers.mjs';
+import { startServer } from '../index.mjs';
+import prescribing, { seedOrdersIfMissing } from './prescribing.mjs';
+
+/** @type {import('../index.mjs').RunningServer} */
+let server;
+let token = '';
+let other = '';
+
+beforeAll(async () => {
+  server = await startServer({ plugins: [prescribing] });
+});
+afterAll(() => server?.close());
+afterEach(() => server.reset());
+
+async function signIn() {
+  token = (await control(server, 'login', { phone: '13800000001' })).body.token;
+  other = (await control(server, 'login', { phone: '13800000005' })).body.token;
+}
+
+/** @param {string} path @param {{ method?: string, data?: unknown, as?: string }} [opts] */
+const call = async (path, opts = {}) => (await api(server, path, { method: opts.method, data: opts.data, token: opts.as ?? token })).body;
+const info = async (/** @type {number} */ id) => (await call(`doctor/order/info/${id}`)).data;
+
+const line = (/** @type {number} */ drugId, /** @type {number} */ dose, extra = {}) => ({ drugId, genname: '', dose, ...extra });
+const rx = (extra = {}) => ({
+  orderId: 7001,
+  pharmacyId: 1,
+  checkFlag: '1',
+  quantity: 7,
+  quantityForDay: '2',
+  quantityForDose: '150',
+  quantityUnit: '袋',
+  useMethod: '水煎服',
+  advice: '忌辛辣',
+  processId: 11,
+  orderPrescriptionItemList: [line(1001, 10, { unitPrice: 99 })],
+  ...extra,
+});
+
+describe('the order of the prescribing form', () => {
+  it('answers the order, its record, its pharmacy and no prescriptions', async () => {
+    await signIn();
+    const data = await info(7001);
+    expect(data.order).toMatchObject({ orderId: 7001, orderStatus: 2, orderCloseStatus: '0', isMed: '0', doctorName: '李明华' });
+    expect(data.userEmr).toMatchObject({ patientId: 201, userId: 301, patientName: '周小红', emrType: '2' });
+    expect(data.inventoryPharmacy).toEqual({
+      pharmacyId: 1, pharmacyName: '同仁堂饮片药房', pharmacyType: '1', address: '北京市东城区', addressInfo: '前门大街1号',
+      addressName: '北京市东城区前门大街1号', directorUserPhone: '13900001001',
+    });
+    expect(data.normalPrescriptionList).toBeNull();
+    expect(data.orderActivityIdList).toEqual([]);
+    expect((await info(7002)).inventoryPharmacy).toBeNull();
+  });
+
+  it('is the signed-in doctor\'s alone', async () => {
+    await signIn();
+    expect(await call('doctor/order/info/7001', { as: other })).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect((await api(server, 'doctor/order/info/7001')).body.code).toBe(401);
+  });
+
+  it('sets the disease and syndrome names by type, an empty name clearing it', async () => {
+    await signIn();
+    await call('doctor/order/updateIcd/7001?type=1&icdName=%E8%83%83%E7%97%9B&dialecticalName=', { method: 'PUT' });
+    await call('doctor/order/updateIcd/7001?type=2&icdName=&dialecticalName=%E8%84%BE%E8%83%83%E8%99%9A%E5%AF%92%E8%AF%81', { method: 'PUT' });
+    expect((await info(7001)).order).toMatchObject({ icdName: '胃痛', dialecticalName: '脾胃虚寒证' });
+    await call('doctor/order/updateIcd/7001?type=1&icdName=&dialecticalName=', { method: 'PUT' });
+    expect((await info(7001)).order).toMatchObject({ icdName: '', dialecticalName: '脾胃虚寒证' });
+  });
+
+  it('keeps the medical record as sent, whole', async () => {
+    await signIn();
+    const record = { patientId: 201, nowHistory: '胃脘胀痛', emrType: '1', emrOrderType: '1', custom: 'kept' };
+    expect((await call('doctor/order/userEmr/7001', { method: 'POST', data: record })).code).toBe(200);
+    expect((await info(7001)).userEmr).toEqual(record);
+  });
+
+  it('refuses changes to an order that is not waiting for a prescription', async () => {
+    await signIn();
+    const refused = { code: 500, msg: '订单不是待开方状态' };
+    expect(await call('doctor/order/updateIcd/7003?type=1&icdName=x&dialecticalName=', { method: 'PUT' })).toMatchObject(refused);
+    expect(await call('doctor/order/addPrescription/', { method: 'POST', data: rx({ orderId: 7003 }) })).toMatchObject(refused);
+    expect(await call('doctor/order/delPrescription/801', { method: 'DELETE' })).toMatchObject(refused);
+  });
+});
+
+describe('prescriptions and prices', () => {
+  it('adds a prescription priced exactly from the pharmacy\'s stock (not the price sent), and changes it by its id', async () => {
+    await signIn();
+    const added = await call('doctor/order/addPrescription/', { method: 'POST', data: rx() });
+    expect(added.code).toBe(200);
+    let data = await info(7001);
+    const saved = data.normalPrescriptionList[0];
+    expect(saved).toMatchObject({ orderId: 7001, approveStatus: -1, total: '24.50', quantity: 7 });
+    // 0.35 × 100 % × 10 g × 7 doses; processing 2.00 × 7
+    expect(data.order).toMatchObject({ prescriptionFee: '24.50', processFee: '14.00', prePayFee: '38.50' });
+
+    await call('doctor/order/addPrescription/', { method: 'POST', data: rx({ prescriptionId: saved.prescriptionId, quantity: 1, processId: '' }) });
+    data = await info(7001);
+    expect(data.normalPrescriptionList).toHaveLength(1);
+    expect(data.order).toMatchObject({ prescriptionFee: '3.50', processFee: '0.00', prePayFee: '3.50' });
+    expect((await call(`doctor/order/prescriptionItem/${saved.prescriptionId}`)).data).toEqual([
+      { drugId: 1001, genname: '黄芪', dose: 10, unt: 'g', unitPrice: '0.35', discount: 100 },
+    ]);
+  });
+
+  it.each([
+    ['no lines', { orderPrescriptionItemList: [] }, '请添加药材'],
+    ['a drug of another pharmacy', { orderPrescriptionItemList: [line(2001, 10, { genname: '黄芪' })] }, '药品黄芪不在该药房库存中'],
+    ['the same drug twice', { orderPrescriptionItemList: [line(1001, 10), line(1001, 5)] }, '药品黄芪重复'],
+    ['a dose of 0', { orderPrescriptionItemList: [line(1001, 0)] }, '药品计量必须大于0！'],
+    ['another pharmacy than the order\'s', { pharmacyId: 2, orderPrescriptionItemList: [line(2001, 10)] }, '多个处方只能使用相同药房'],
+  ])('refuses %s', async (_name, over, msg) => {
+    await signIn();
+    expect(await call('doctor/order/addPrescription/', { method: 'POST', data: rx(over) })).toMatchObject({ code: 500, msg });
+    expect((await info(7001)).normalPrescriptionList).toBeNull();
+  });
+
+  it('deletes a prescription of an editable order', async () => {
+    await signIn();
+    await call('doctor/order/addPrescription/', { method: 'POST', data: rx() });
+    const id = (await info(7001)).normalPrescriptionList[0].prescriptionId;
+    expect((await call(`doctor/order/delPrescription/${id}`, { method: 'DELETE' })).code).toBe(200);
+    expect((await info(7001)).normalPrescriptionList).toBeNull();
+    expect(await call(`doctor/order/delPrescription/${id}`, { method: 'DELETE' })).toMatchObject({ msg: '处方不存在' });
+  });
+
+  it('switching the pharmacy drops the prescriptions written for the old one', async () => {
+    await signIn();
+    await call('doctor/order/addPrescription/', { method: 'POST', data: rx() });
+    await call('doctor/order/switchPharmacy/7001?pharmacyId=2');
+    const data = await info(7001);
+    expect(data.inventoryPharmacy.pharmacyId).toBe(2);
+    expect(data.normalPrescriptionList).toBeNull();
+    expect(data.order.prescriptionFee).toBe('0.00');
+  });
+
+  it('the seeded order under review carries its prescription with the process option and price', async () => {
+    await signIn();
+    const data = await info(7003);
+    expect(data.normalPrescriptionList).toEqual([expect.objectContaining({ prescriptionId: 801, approveStatus: 0, processId: 11, total: '74.48' })]);
+    expect((await call('doctor/order/processList/1')).data).toEqual([
+      { processId: 11, processName: '代煎', processPrice: '2.00' },
+      { processId: 12, processName: '打粉', processPrice: '5.00' },
+    ]);
+  });
+});
+
+describe('pharmacies and settings', () => {
+  it('counts the pharmacies, for an activity too, and lists them by type', async () => {
+    await signIn();
+    expect((await call('doctor/order/pharmacyCount')).data).toBe(4);
+    expect((await call('doctor/order/pharmacyCount?activityId=1')).data).toBe(1);
+    const list = await call('doctor/order/pharmacyList?pharmacyType=1&pageSize=20&pageNum=1');
+    expect(list.rows.map((/** @type {any} */ p) => p.pharmacyName)).toEqual(['同仁堂饮片药房', '杏林饮片药房']);
+    expect(list.rows[0]).not.toHaveProperty('stock');
+    const stock = await call('doctor/order/tenantDrugList/1?isMed=0&name=%E5%BD%93&pageSize=100');
+    expect(stock.rows).toEqual([expect.objectContaining({ id: 1002, drugId: 2, genname: '当归', price: '0.50', retailPrice: '0.60', unt: 'g' })]);
+  });
+
+  it('answers the fee and free-clinic settings, changed through the control listener', async () => {
+    await signIn();
+    expect((await call('doctor/center/setting/')).data).toBe('0');
+    expect((await call('doctor/center/getInquirySetting')).data).toEqual({ doctorSwitch: '1', registrationFee: '20.00' });
+    await control(server, 'prescribing/settings', { freeClinic: '1', registrationFee: '35.5' });
+    expect((await call('doctor/center/setting/')).data).toBe('1');
+    expect((await call('doctor/center/getInquirySetting')).data.registrationFee).toBe('35.5');
+  });
+
+  it('a reset puts the seeded orders back', async () => {
+    await signIn();
+    await call('doctor/order/updateIcd/7001?type=1&icdName=x&dialecticalName=', { method: 'PUT' });
+    await server.reset();
+    await signIn();
+    expect((await info(7001)).order.icdName).toBe('');
+  });
+});
+
+describe('seeding the orders', () => {
+  it('leaves orders that another plugin seeded alone', () => {
+    const orders = new Map([[1, { orderId: 1 }]]);
+    const state = { orders };
+    expect(seedOrdersIfMissing(state)).toBe(false);
+    expect(state.orders).toBe(orders);
+    const empty = /** @type {any} */ ({});
+    expect(seedOrdersIfMissing(empty)).toBe(true);
+    expect([...empty.orders.keys()]).toEqual([7001, 7002, 7003, 7004]);
+  });
+});

@@ -1,0 +1,66 @@
+/** Mounting the prescribing form through the shell, with stand-ins for the screens it opens. */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { answerModal, getCurrentPages, hideToast, modalState, navigateBack, navigateTo } from '@/platform/shell';
+import { clearScreens, idle, useScreen } from '../shell/harness';
+import { openScreen, type Screen } from '../signIn/screen';
+import { ROUTES } from '@/sub_index/onlinePrescribe/form';
+
+export const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
+const OTHERS = Object.values(ROUTES);
+
+/** The screens the form opens are stand-ins here; the form's own behaviour is under test. */
+export function useOpenedScreens(): void {
+  beforeAll(() => {
+    for (const r of OTHERS) useScreen(r, () => {});
+  });
+  afterAll(() => clearScreens(OTHERS));
+  beforeEach(() => {
+    modalState.current = null;
+    modalState.queue.splice(0);
+    hideToast();
+  });
+}
+
+/** Lets replies and renders arrive (real timers). */
+export async function flush(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+  }
+  await idle();
+}
+
+export async function openForm(query = '?orderId=7'): Promise<Screen> {
+  const s = await openScreen(FORM, { query });
+  await flush();
+  return s;
+}
+
+/** The route and decoded query of the top screen. */
+export function top(): { route: string; query: Record<string, string> } {
+  const p = getCurrentPages().at(-1)!;
+  return { route: p.route, query: { ...p.query } };
+}
+
+/** Opens a stand-in screen over the form and comes back, so that the form shows again. */
+export async function showAgain(): Promise<void> {
+  await navigateTo('/' + ROUTES.reservation);
+  await navigateBack();
+  await flush();
+}
+
+export function dialog(): { title: string; content: string; confirmText: string; cancelText: string } | null {
+  const m = modalState.current;
+  return m ? { title: m.title, content: m.content, confirmText: m.confirmText, cancelText: m.cancelText } : null;
+}
+
+export async function answer(confirm: boolean): Promise<void> {
+  answerModal(confirm);
+  await flush();
+}
+
+/** Texts of the cards' rows with the class, in card order. */
+export function cardTexts(s: Screen, cls: string): string[] {
+  return s.el().findAll(`.rx-card .${cls}`).map((w) => w.text());
+}
