@@ -10,7 +10,7 @@
  * `showSharePanel` opens the share panel (mount `components/sharePanel` on the
  * screen) with menu entries, each one of these actions.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { currentPage, interceptBack, showToast } from '@/platform/shell';
 import { setClipboard } from '@/platform/device';
 
@@ -161,7 +161,7 @@ export const FRIEND_COPIED = '链接已复制，请粘贴发送给微信好友';
 export const SHARE_FAILED = '分享失败，请重试';
 
 function close(outcome: ShareOutcome): void {
-  const req = sharePanelState.current;
+  const req = toRaw(sharePanelState.current);
   if (!req) return;
   sharePanelState.current = null;
   req.releaseBack();
@@ -190,7 +190,7 @@ export function showSharePanel(opts: SharePanelOptions): Promise<ShareOutcome> {
     };
     // While the panel is open the back button closes it and the screen stays.
     req.releaseBack = interceptBack(() => {
-      if (sharePanelState.current !== req) return false;
+      if (toRaw(sharePanelState.current) !== req) return false;
       cancelSharePanel();
       return true;
     });
@@ -200,7 +200,7 @@ export function showSharePanel(opts: SharePanelOptions): Promise<ShareOutcome> {
 
 /** Runs a menu entry of the open panel (the panel calls this on a tap): the panel closes, then the entry runs. */
 export async function chooseShareEntry(index: number): Promise<void> {
-  const req = sharePanelState.current;
+  const req = toRaw(sharePanelState.current);
   const item = req?.menus[index];
   if (!req || !item) return;
   sharePanelState.current = null;
