@@ -14,7 +14,7 @@ vi.mock('@/app/seams', () => ({
 import { getCurrentPages, onLoad, startPullDownRefresh } from '@/platform/shell';
 import { getStorage, onStorageCleared, setStorage, storageKeysStored } from '@/platform/storage';
 import { webHost } from '@/config';
-import { clearScreens, idle, mountShell, useScreen } from '../shell/harness';
+import { clearScreens, idle, useScreen } from '../shell/harness';
 import { openScreen, routes, settle, tap, toastText } from '../signIn/screen';
 import { OK, useAccountBackend, type Backend } from './backend';
 
@@ -217,5 +217,4 @@ it('a web view shows nothing for an address outside the web host', async () => {
     expect(w.find('iframe').exists()).toBe(shown);
     w.unmount();
   }
-  await mountShell();
 });
