@@ -212,7 +212,8 @@ export async function startServer(options = {}) {
     /** @type {'main' | 'history' | undefined} */
     const api = pathname.startsWith('/prod-api/') ? 'main' : pathname.startsWith('/api/') ? 'history' : undefined;
     if (!api) {
-      if (fallback && !/^\/(files|oss)\//.test(pathname)) return fallback(req, res);
+      const webPage = /** @type {any} */ (state).webPages?.[pathname] !== undefined;
+      if (fallback && !webPage && !/^\/(files|oss)\//.test(pathname)) return fallback(req, res);
       return serveStatic(req, res, pathname);
     }
     const sub = pathname.slice(api === 'main' ? '/prod-api/'.length : '/api/'.length);

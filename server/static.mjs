@@ -61,6 +61,13 @@ export function createStaticHandler({ distDir, state }) {
       return res.end(req.method === 'HEAD' ? undefined : upload.data);
     }
 
+    // The hospital's web pages a plugin serves (state.webPages: path → HTML).
+    const webPage = /** @type {Record<string, string> | undefined} */ (/** @type {any} */ (state).webPages)?.[decoded];
+    if (typeof webPage === 'string') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      return res.end(req.method === 'HEAD' ? undefined : webPage);
+    }
+
     const oss = /^\/oss\/patientstatic\/([^/]+)$/.exec(decoded);
     if (oss) {
       const svg = placeholderSvg(oss[1]);

@@ -217,3 +217,173 @@ export function systemInfo(): SystemInfo {
     appVersion,
   };
 }
+
+// ---- images: choosing, preview, saving to the album ----
+
+export type ImageSource = 'album' | 'camera';
+export type ImageSize = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** How many images at most (1 by default). */
+  count?: number;
+  sizeType?: ImageSize[];
+  /** Where the images may come from; both by default. */
+  sourceType?: ImageSource[];
+}
+
+export interface ChosenImage {
+  /** A local address of the image, good for showing and previewing it. */
+  path: string;
+  file: Blob;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+  tempFiles: ChosenImage[];
+}
+
+export interface ImageInfo {
+  /** A local address of the image (what saveImageToPhotosAlbum takes). */
+  path: string;
+  width: number;
+  height: number;
+}
+
+/** The doctor closed the picker without choosing anything. */
+export class ChooseCancelled extends Error {
+  constructor() {
+    super('chooseImage:fail cancel');
+    this.name = 'ChooseCancelled';
+  }
+}
+
+/** What a native shell (or a test) can answer in place of the browser for images. */
+export interface MediaBridge {
+  chooseImage(opts: Required<ChooseImageOptions>): Promise<ChooseImageResult>;
+  previewImage(opts: { urls: string[]; current: number }): void;
+  getImageInfo(src: string): Promise<ImageInfo>;
+  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+}
+
+let media: Partial<MediaBridge> | null = null;
+
+/** Installs (or, with null, removes) the native shell's image services; missing ones fall back to the browser. */
+export function setMediaBridge(b: Partial<MediaBridge> | null): void {
+  media = b;
+}
+
+/** The file input's attributes for the sources asked for. */
+export function fileInputAttributes(opts: Pick<ChooseImageOptions, 'count' | 'sourceType'>): { accept: string; multiple: boolean; capture?: string } {
+  const sources = opts.sourceType?.length ? opts.sourceType : ['album', 'camera'];
+  const onlyCamera = sources.includes('camera') && !sources.includes('album');
+  return { accept: 'image/*', multiple: (opts.count ?? 1) > 1, ...(onlyCamera ? { capture: 'environment' } : {}) };
+}
+
+let pendingInput: HTMLInputElement | null = null;
+
+function chooseInBrowser(opts: Required<ChooseImageOptions>): Promise<ChooseImageResult> {
+  pendingInput?.remove();
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    pendingInput = input;
+    const attrs = fileInputAttributes(opts);
+    input.type = 'file';
+    input.accept = attrs.accept;
+    input.multiple = attrs.multiple;
+    if (attrs.capture) input.setAttribute('capture', attrs.capture);
+    input.style.display = 'none';
+    const done = () => {
+      input.remove();
+      if (pendingInput === input) pendingInput = null;
+    };
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, Math.max(1, opts.count));
+      done();
+      if (!files.length) return reject(new ChooseCancelled());
+      const tempFiles = files.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name, size: f.size, type: f.type }));
+      resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles });
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new ChooseCancelled());
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * Lets the doctor choose images from the album or take one with the camera.
+ * In the browser this is a file input (with `capture` when only the camera is
+ * allowed). Rejects with ChooseCancelled when nothing was chosen.
+ */
+export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const full: Required<ChooseImageOptions> = {
+    count: opts.count ?? 1,
+    sizeType: opts.sizeType ?? ['original', 'compressed'],
+    sourceType: opts.sourceType?.length ? opts.sourceType : ['album', 'camera'],
+  };
+  if (media?.chooseImage) return media.chooseImage(full);
+  return chooseInBrowser(full);
+}
+
+/** The image addresses of a comma-separated text, as the server keeps lists of pictures. */
+export function imageList(urls: string | null | undefined): string[] {
+  return String(urls ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '');
+}
+
+/** Shows the images full screen, starting at `current`. */
+export function previewImage(opts: { urls: string[]; current?: number | string }): void {
+  const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '');
+  if (!urls.length) return;
+  const at = typeof opts.current === 'string' ? Math.max(0, urls.indexOf(opts.current)) : Math.min(Math.max(0, opts.current ?? 0), urls.length - 1);
+  if (media?.previewImage) return media.previewImage({ urls, current: at });
+  void import('./imagePreview')
+    .then((m) => m.showPreview(urls, at))
+    .catch((e) => console.warn('[device] the preview could not be opened', e));
+}
+
+/** Reads an image's size and local address; rejects when it cannot be loaded. */
+export function getImageInfo(src: string): Promise<ImageInfo> {
+  if (media?.getImageInfo) return media.getImageInfo(src);
+  return new Promise((resolve, reject) => {
+    if (typeof Image === 'undefined' || !src) return reject(new Error('getImageInfo:fail'));
+    const img = new Image();
+    img.onload = () => resolve({ path: img.src, width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => reject(new Error('getImageInfo:fail'));
+    img.src = src;
+  });
+}
+
+function fileNameOf(path: string, type: string): string {
+  const last = path.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  if (/\.\w{2,5}$/.test(last)) return decodeURIComponent(last);
+  const ext = type.split('/')[1]?.replace('jpeg', 'jpg').replace(/\+.*$/, '') || 'png';
+  return `image.${ext}`;
+}
+
+/** Saves the image to the phone's album; in the browser the image is downloaded. */
+export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+  if (media?.saveImageToPhotosAlbum) return media.saveImageToPhotosAlbum(filePath);
+  const res = await fetch(filePath);
+  if (!res.ok) throw new Error('saveImageToPhotosAlbum:fail');
+  const blob = await res.blob();
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = fileNameOf(filePath, blob.type);
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 10000);
+  }
+}

@@ -80,23 +80,28 @@ function popupOpen(): boolean {
   return getCurrentPages().some((p) => p.route === UPGRADE_ROUTE);
 }
 
-async function run(): Promise<void> {
+/** What a check found: a newer version offered, none newer, or no answer to go by. */
+export type UpdateFinding = 'newer' | 'latest' | 'failed';
+
+async function run(opts: { reoffer?: boolean } = {}): Promise<UpdateFinding> {
   let record: VersionRecord | undefined;
   try {
     record = await fetchRecord();
   } catch {
-    return;
+    return 'failed';
   }
-  if (!record || compareVersions(record.version, appVersion) <= 0) return;
-  if (offered.has(record.version) || popupOpen()) return;
+  if (!record) return 'failed';
+  if (compareVersions(record.version, appVersion) <= 0) return 'latest';
+  if ((offered.has(record.version) && !opts.reoffer) || popupOpen()) return 'newer';
   offered.add(record.version);
   const q = `version=${encodeURIComponent(record.version)}&notes=${encodeURIComponent(record.notes)}&downloadUrl=${encodeURIComponent(record.downloadUrl)}`;
   await navigateTo(`/${UPGRADE_ROUTE}?${q}`).catch(() => undefined);
+  return 'newer';
 }
 
 /**
  * Checks for a newer version. The app calls it on every show and it checks
- * once per show; `force` (the about screen's explicit check) checks again.
+ * once per show; `force` checks again within the show.
  * A version is offered at most once per run.
  */
 export function checkUpdate(opts: { force?: boolean } = {}): Promise<void> {
@@ -104,11 +109,21 @@ export function checkUpdate(opts: { force?: boolean } = {}): Promise<void> {
   if (checkedThisShow && !opts.force) return Promise.resolve();
   checkedThisShow = true;
   running = run()
-    .catch(() => undefined)
+    .then(() => undefined, () => undefined)
     .finally(() => {
       running = null;
     });
   return running;
+}
+
+/**
+ * The doctor's own check (the about screen): looks again now, offers a newer
+ * version even if it was offered before in this run, and tells what it found.
+ */
+export async function checkUpdateNow(): Promise<UpdateFinding> {
+  if (running) await running;
+  checkedThisShow = true;
+  return run({ reoffer: true }).catch((): UpdateFinding => 'failed');
 }
 
 /** Forgets what was checked and offered (tests). */

@@ -2,6 +2,8 @@ import { reLaunch, setData, showModal } from '@/platform/shell';
 import { notificationsEnabled, openNotificationSettings } from '@/platform/device';
 import { baseUrl, ossDownloadUrl, SDKAPPID } from '@/config';
 import { HOME_ROUTE } from '@/pages';
+import { getStorage, setStorage } from '@/platform/storage';
+import { consentKey, type ConsentFeature } from '@/store/keys';
 
 /** Closes the whole page stack and opens the home tab. */
 export function $backHome(): void {
@@ -79,4 +81,20 @@ export function $setPermissions(): void {
     });
     if (r.confirm) openNotificationSettings();
   });
+}
+
+/**
+ * The app's own explanation before the first use of the camera, the album, the
+ * microphone or the telephone for a feature: a dialog titled "提示" with the
+ * feature's text and the buttons "拒绝" and "允许". "允许" stores true under the
+ * feature's `stytemPermissions` key, and the dialog is not shown again until
+ * the storage is cleared. Resolves true when the feature may go on.
+ */
+export async function askPermissionConsent(feature: ConsentFeature, text: string): Promise<boolean> {
+  const key = consentKey(feature);
+  if (getStorage(key) === true) return true;
+  const r = await showModal({ title: '提示', content: text, cancelText: '拒绝', confirmText: '允许' });
+  if (!r.confirm) return false;
+  setStorage(key, true);
+  return true;
 }

@@ -7,6 +7,33 @@ export interface AppLifecycle {
   onHide?: () => void;
 }
 
+const backInterceptors: Array<() => boolean> = [];
+
+/**
+ * While `fn` is registered the back button asks it first (the latest first);
+ * when it answers true it has handled the press (closed a panel) and the
+ * screen stays. Returns the function that removes it.
+ */
+export function interceptBack(fn: () => boolean): () => void {
+  backInterceptors.push(fn);
+  return () => {
+    const i = backInterceptors.lastIndexOf(fn);
+    if (i >= 0) backInterceptors.splice(i, 1);
+  };
+}
+
+/** Offers a back press to the interceptors; true when one of them handled it. */
+export function backPressHandled(): boolean {
+  for (let i = backInterceptors.length - 1; i >= 0; i--) {
+    try {
+      if (backInterceptors[i]!()) return true;
+    } catch (e) {
+      console.error('[shell] back interceptor failed', e);
+    }
+  }
+  return false;
+}
+
 function hashOfTop(): string {
   const p = currentPage();
   return p ? '#' + buildUrl(p.route, p.query) : '#/';
@@ -24,6 +51,10 @@ function installHistory(): void {
   }
   onStackChange(() => history.replaceState({ shell: 'guard' }, '', hashOfTop()));
   window.addEventListener('popstate', () => {
+    if (backPressHandled()) {
+      history.pushState({ shell: 'guard' }, '', hashOfTop());
+      return;
+    }
     const top = currentPage();
     if (!top || top.entry.tab || stack.length <= 1) {
       // The quit point: let the back action leave the app.

@@ -9,7 +9,7 @@ const shell = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/shell', () => shell);
 
-import { checkUpdate, compareVersions, readRecord, resetUpdater } from '@/platform/updater';
+import { checkUpdate, checkUpdateNow, compareVersions, readRecord, resetUpdater } from '@/platform/updater';
 
 const recordUrl = updateUrl.split('?')[0]!;
 let requests = 0;
@@ -111,5 +111,31 @@ describe('checkUpdate', () => {
     answer({ version: '9.1.0' });
     await checkUpdate();
     expect(shell.navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('checkUpdateNow (the doctor\'s own check)', () => {
+  it.each([
+    ['the same version', () => answer({ version: appVersion }), 'latest'],
+    ['an older version', () => answer({ version: '0.0.1' }), 'latest'],
+    ['a newer version', () => answer({ version: '9.1.0' }), 'newer'],
+    ['a failing address', () => answer({ error: 'x' }, 500), 'failed'],
+    ['a record without a version', () => answer({ notes: 'hi' }), 'failed'],
+    ['a network failure', () => server.use(http.get(recordUrl, () => HttpResponse.error())), 'failed'],
+  ] as const)('tells what it found for %s', async (_name, arrange, finding) => {
+    arrange();
+    await expect(checkUpdateNow()).resolves.toBe(finding);
+    expect(shell.navigateTo).toHaveBeenCalledTimes(finding === 'newer' ? 1 : 0);
+  });
+
+  it('looks again after the show\'s check and offers the same newer version again, but not over an open popup', async () => {
+    answer({ version: '9.1.0' });
+    await checkUpdate();
+    await expect(checkUpdateNow()).resolves.toBe('newer');
+    expect(requests).toBe(2);
+    expect(shell.navigateTo).toHaveBeenCalledTimes(2);
+    shell.getCurrentPages.mockReturnValue([{ route: 'components/upgradePopup/upgradePopup' }]);
+    await expect(checkUpdateNow()).resolves.toBe('newer');
+    expect(shell.navigateTo).toHaveBeenCalledTimes(2);
   });
 });

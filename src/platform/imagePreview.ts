@@ -1,0 +1,7 @@
+// The full-screen image preview, loaded on first use.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+
+export function showPreview(images: string[], startPosition: number): void {
+  showImagePreview({ images, startPosition, closeable: true });
+}
