@@ -217,3 +217,68 @@ export function systemInfo(): SystemInfo {
     appVersion,
   };
 }
+
+// ---- images: choosing from the album or the camera, and the full-screen preview ----
+
+export interface ChooseImageOptions {
+  /** Where the picture may come from; both by default. */
+  sourceType?: ('album' | 'camera')[];
+  /** Full size or compressed; the browser hands over the file as it is. */
+  sizeType?: ('original' | 'compressed')[];
+}
+
+/** A native shell's own picture choice, installed with `setImageChooser`. */
+export type ImageChooser = (options: ChooseImageOptions) => Promise<File | null>;
+
+let imageChooser: ImageChooser | null = null;
+
+/** Installs (or, with null, removes) a picture choice of the native shell's own. */
+export function setImageChooser(chooser: ImageChooser | null): void {
+  imageChooser = chooser;
+}
+
+/**
+ * Lets the doctor choose one picture; resolves with its file, or null when the
+ * choice is cancelled. In the browser a file input offers the album and, on a
+ * phone, the camera; with the camera alone it asks for the camera directly.
+ * Call it from the tap's handler: browsers open the choice only on a tap.
+ */
+export function chooseImage(options: ChooseImageOptions = {}): Promise<File | null> {
+  if (imageChooser) return imageChooser(options);
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    const sources = options.sourceType ?? ['album', 'camera'];
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    Object.assign(input.style, { position: 'fixed', left: '-1000px', top: '0', opacity: '0' });
+    let done = false;
+    const finish = (file: File | null): void => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    // Browsers without the input's "cancel" event: the window gets the focus back without a change.
+    const onFocus = (): void => {
+      setTimeout(() => {
+        if (!input.files?.length) finish(null);
+      }, 1000);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    window.addEventListener('focus', onFocus);
+    input.click();
+  });
+}
+
+/** Shows the pictures in the full-screen preview, starting at `current` (an address of the list, or an index). */
+export async function previewImage(urls: string[], current: string | number = 0): Promise<void> {
+  const { showImagePreview } = await import('vant');
+  await import('vant/es/image-preview/style');
+  const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
+  showImagePreview({ images: urls, startPosition: start, closeable: true });
+}
