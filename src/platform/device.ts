@@ -295,9 +295,21 @@ function chooseInBrowser(opts: Required<ChooseImageOptions>): Promise<ChooseImag
     input.multiple = attrs.multiple;
     if (attrs.capture) input.setAttribute('capture', attrs.capture);
     input.style.display = 'none';
+    let settled = false;
     const done = () => {
+      settled = true;
+      window.removeEventListener('focus', onFocus);
       input.remove();
       if (pendingInput === input) pendingInput = null;
+    };
+    // Browsers without the input's "cancel" event: the window gets the focus back without a change.
+    const onFocus = (): void => {
+      setTimeout(() => {
+        if (!settled && !input.files?.length) {
+          done();
+          reject(new ChooseCancelled());
+        }
+      }, 1000);
     };
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, Math.max(1, opts.count));
@@ -311,6 +323,7 @@ function chooseInBrowser(opts: Required<ChooseImageOptions>): Promise<ChooseImag
       reject(new ChooseCancelled());
     });
     document.body.appendChild(input);
+    window.addEventListener('focus', onFocus);
     input.click();
   });
 }
@@ -385,5 +398,34 @@ export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
   } finally {
     a.remove();
     setTimeout(() => URL.revokeObjectURL(href), 10000);
+  }
+}
+
+/** A native shell's (or a test's) own choice of one picture, installed with `setImageChooser`. */
+export type ImageChooser = (options: ChooseImageOptions) => Promise<File | null>;
+
+let imageChooser: ImageChooser | null = null;
+
+/** Installs (or, with null, removes) a one-picture choice of the native shell's own. */
+export function setImageChooser(chooser: ImageChooser | null): void {
+  imageChooser = chooser;
+}
+
+/**
+ * Lets the doctor choose one picture; resolves with its file, or null when the
+ * choice is cancelled. Call it from the tap's handler: browsers open the choice
+ * only on a tap.
+ */
+export async function chooseImageFile(options: ChooseImageOptions = {}): Promise<File | null> {
+  if (imageChooser) return imageChooser(options);
+  if (typeof document === 'undefined') return null;
+  try {
+    const chosen = await chooseImage({ ...options, count: 1 });
+    const first = chosen.tempFiles[0]?.file;
+    if (!first) return null;
+    return first instanceof File ? first : new File([first], chosen.tempFiles[0]!.name, { type: first.type });
+  } catch (e) {
+    if (e instanceof ChooseCancelled) return null;
+    throw e;
   }
 }

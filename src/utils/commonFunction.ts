@@ -83,18 +83,5 @@ export function $setPermissions(): void {
   });
 }
 
-/**
- * The app's own explanation before the first use of the camera, the album, the
- * microphone or the telephone for a feature: a dialog titled "提示" with the
- * feature's text and the buttons "拒绝" and "允许". "允许" stores true under the
- * feature's `stytemPermissions` key, and the dialog is not shown again until
- * the storage is cleared. Resolves true when the feature may go on.
- */
-export async function askPermissionConsent(feature: ConsentFeature, text: string): Promise<boolean> {
-  const key = consentKey(feature);
-  if (getStorage(key) === true) return true;
-  const r = await showModal({ title: '提示', content: text, cancelText: '拒绝', confirmText: '允许' });
-  if (!r.confirm) return false;
-  setStorage(key, true);
-  return true;
-}
+/** The consent dialog before the first use of the camera, album, microphone or telephone. */
+export { askPermissionConsent, consentGiven } from './permission';
