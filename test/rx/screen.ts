@@ -1,6 +1,6 @@
 /** Driving the circulated-prescription screens through the shell. */
-import { expect } from 'vitest';
-import { getCurrentPages, modalState } from '@/platform/shell';
+import { expect, vi } from 'vitest';
+import { fireHooks, getCurrentPages, modalState } from '@/platform/shell';
 import { openScreen, settle, type Screen } from '../signIn/screen';
 
 export { openScreen, settle, toastText, routes } from '../signIn/screen';
@@ -54,5 +54,12 @@ export async function answer(confirm: boolean, text?: string): Promise<void> {
   const button = document.querySelector<HTMLElement>(`.shell-modal .van-dialog__${confirm ? 'confirm' : 'cancel'}`);
   expect(button, 'the dialog has no such button').not.toBeNull();
   button!.click();
+  await settle();
+}
+
+/** The bottom of the top screen was reached; the next page is asked 300 ms later. */
+export async function reachBottom(): Promise<void> {
+  fireHooks(getCurrentPages().at(-1), 'reachBottom');
+  await vi.advanceTimersByTimeAsync(300);
   await settle();
 }
