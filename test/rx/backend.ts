@@ -35,7 +35,7 @@ export interface RxBackend {
   /** A path answering this reply instead (code 500 etc.). */
   fail: Record<string, Reply>;
   /** A reply to the path waits for this promise. */
-  hold: Record<string, Promise<unknown>>;
+  hold: Partial<Record<string, Promise<unknown>>>;
   /** Requests to a path, in order. */
   to(path: string): Seen[];
 }
