@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/app', () => ({ imLogin: vi.fn(() => Promise.resolve()), renewSignInOnShow: vi.fn() }));
 
-import { navigateBack } from '@/platform/shell';
+import { fireHooks, getCurrentPages, navigateBack } from '@/platform/shell';
 import { drugLineDisplay, numberEntry } from '@/utils/rx/drugLine';
 import defaultDrugImage from '@/sub_index/static/drugImage.svg';
 import { drug, record, useRxBackend } from './backend';
@@ -87,6 +87,24 @@ describe('drug-line editor through the opener channel', () => {
     });
     expect(detail.el().text()).toContain('外用;每日三次;一次2.5粒;总用药天');
     expect(detail.el().text()).toContain('×3盒');
+  });
+
+  it('lines handed back survive a reload of the record while it is editable, and give way to the server\'s once it is not', async () => {
+    const detail = await detailWith([drug(1)]);
+    const editor = await toEditor(detail);
+    await editor.el().find('.drug-cnt input').setValue('4');
+    await tap(editor, '.add-drug');
+    await tap(top(editor), '.drug-row', 0);
+    await tap(editor, '.finish-btn');
+    fireHooks(getCurrentPages().at(-1), 'pullDown');
+    await settle();
+    expect(b().to('doctor/rx/info')).toHaveLength(2);
+    expect(lines(detail).map((l: any) => [l.id, l.drugCnt])).toEqual([[1, 4], [200, undefined]]);
+
+    b().records.RX7!.rxStatus = '0';
+    fireHooks(getCurrentPages().at(-1), 'pullDown');
+    await settle();
+    expect(lines(detail)).toEqual([drug(1)]);
   });
 
   it('removing asks first; removing every line and leaving by the back arrow leaves the detail without lines', async () => {
