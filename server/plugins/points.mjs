@@ -1,4 +1,4 @@
-// The doctor's points: the summary with its flow, filtered by dates; exchange
+// The doctor's points: the balance, the summary with its flow, filtered by dates; exchange
 // applications by month with their states and elimination codes, their total,
 // a new application (taken off the balance) and its revocation (given back).
 //
@@ -160,6 +160,9 @@ export default async function points(app) {
     if (!found) throw new ApiError('申请记录不存在');
     return found;
   }
+
+  // The balance alone, as the mine tab shows it.
+  route('GET', 'doctor/integral/info/', ({ doctor }) => ok({ remainIntegral: mine(doctor).remainIntegral }));
 
   // The summary with one page of the flow:
   // ?beginTime=&endTime=&orderByColumn=occurrenceTime&isAsc=desc&pageNum=

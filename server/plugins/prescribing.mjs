@@ -16,6 +16,7 @@
 //
 // Control calls (127.0.0.1): GET prescribing/orders/:orderId (the order with its
 // prescriptions), POST prescribing/orders/:orderId (change order fields),
+// GET prescribing/settings/:userId (a doctor's fee setting),
 // POST prescribing/settings {userId?, freeClinic?, registrationFee?, doctorSwitch?}.
 import { ApiError, ok, paged } from '../wire.mjs';
 
@@ -536,6 +537,33 @@ export default async function prescribing(app) {
     return ok({ doctorSwitch, registrationFee });
   });
 
+  // ?doctorSwitch=1|0[&registrationFee=yuan]: the consultation switch, and the
+  // fee when one is given. Consultations are not switched on at a zero fee; a
+  // fee of 0 opens the free clinic and any other fee closes it, as the fee
+  // screen's rules tell the doctor.
+  route('POST', 'doctor/center/inquirySetting', ({ doctor, query }) => {
+    const setting = settingsOf(doctor);
+    const doctorSwitch = String(query.doctorSwitch ?? '');
+    if (doctorSwitch !== '1' && doctorSwitch !== '0') throw new ApiError('问诊开关参数错误');
+    const feeGiven = query.registrationFee !== undefined && query.registrationFee !== '';
+    if (feeGiven && !/^\d+(\.\d{1,2})?$/.test(String(query.registrationFee))) throw new ApiError('问诊费格式错误');
+    const feeFen = fen(feeGiven ? query.registrationFee : setting.registrationFee);
+    if (doctorSwitch === '1' && feeFen === 0) throw new ApiError('问诊费不能为0');
+    setting.doctorSwitch = doctorSwitch;
+    if (feeGiven) {
+      setting.registrationFee = yuan(feeFen);
+      setting.freeClinic = feeFen === 0 ? '1' : '0';
+    }
+    return ok();
+  });
+
+  // The free-clinic flag: "1" on, "0" off.
+  route('POST', 'doctor/center/setting/:isFree', ({ doctor, params }) => {
+    if (params.isFree !== '1' && params.isFree !== '0') throw new ApiError('义诊开关参数错误');
+    settingsOf(doctor).freeClinic = params.isFree;
+    return ok();
+  });
+
   // The reservation list the form checks on every show; answered here unless
   // the reservations' own plugin, loaded earlier, answers it already.
   try {
@@ -560,6 +588,7 @@ export default async function prescribing(app) {
     Object.assign(order, body ?? {});
     return orderInfo(s, order);
   });
+  control.route('GET', 'prescribing/settings/:userId', ({ params }) => ({ ...settingsOf({ userId: Number(params.userId) }) }));
   control.route('POST', 'prescribing/settings', ({ body }) => {
     const userId = Number(body?.userId ?? PRESCRIBING_DOCTOR);
     const setting = settingsOf({ userId });
