@@ -50,6 +50,8 @@ export function useMessaging(prepare: (b: Backend) => void = () => {}, opts: { s
     prepare(backend);
     server.use(...backendHandlers(backend));
     resetIm();
+    // A toast left by the last test (its timer never ran) goes. Loaded here: the shell must not load while `@/app` is being mocked.
+    (await import('@/platform/shell')).hideToast();
     vi.clearAllMocks();
     seams.globalData.isConnected = false;
     seams.globalData.imIsLogin = opts.signIn !== false;
