@@ -55,6 +55,9 @@ function onJsonFrames(ws, onFrame, onGone) {
  * @typedef {import('../src/platform/im/hub.js').HubConnection & { ws: WebSocket }} Conn
  */
 
+/** Requests after which a user's unread counts may have changed. */
+const COUNTING_OPS = new Set(['send', 'read', 'delete']);
+
 /**
  * The IM service (src/platform/im/hub.js) behind WebSocket connections: each
  * request frame {id, op, ...fields} is answered {re, ok, data | code, message};
@@ -62,11 +65,31 @@ function onJsonFrames(ws, onFrame, onGone) {
  * @param {{
  *   verify: (userID: string, userSig: string) => boolean,
  *   profileOf?: (userID: string) => { nick?: string, avatar?: string } | undefined,
+ *   onActivity?: (userIDs: string[]) => void,
  * }} deps
+ *   `onActivity` hears the users whose unread counts may have changed (a message
+ *   stored, a conversation read or deleted).
  */
 export function createImRelay(deps) {
   /** @type {ReturnType<typeof createImHub<Conn>>} */
   const hub = createImHub(deps);
+
+  /** @param {string[]} users */
+  function activity(users) {
+    const list = [...new Set(users.filter(Boolean))];
+    if (list.length) deps.onActivity?.(list);
+  }
+
+  /**
+   * The total unread count of a user's conversations.
+   * @param {string} userID
+   */
+  function unreadOf(userID) {
+    // The hub answers a request for whoever the connection names; this one is never attached.
+    const reader = /** @type {Conn} */ (/** @type {unknown} */ ({ userID: String(userID), kind: 'im', push() {}, drop() {} }));
+    const { conversationList } = /** @type {{ conversationList: Array<{ unreadCount: number }> }} */ (hub.handle(reader, 'conversations', {}));
+    return conversationList.reduce((n, c) => n + (Number(c.unreadCount) || 0), 0);
+  }
 
   /** @param {WebSocket} ws */
   function attach(ws) {
@@ -87,8 +110,10 @@ export function createImRelay(deps) {
       (f) => {
         const re = typeof f.id === 'number' ? f.id : undefined;
         try {
-          const value = hub.handle(conn, String(f.op ?? ''), f);
+          const op = String(f.op ?? '');
+          const value = hub.handle(conn, op, f);
           if (re !== undefined) sendFrame(ws, { re, ok: true, data: value });
+          if (COUNTING_OPS.has(op)) activity([conn.userID, String(f.message?.to ?? '')]);
         } catch (err) {
           const e = /** @type {Error & { code?: number }} */ (err);
           if (re !== undefined) sendFrame(ws, { re, ok: false, code: e.code ?? imErrorCodes.INVALID_ARGUMENT, message: e.message });
@@ -107,11 +132,17 @@ export function createImRelay(deps) {
      */
     deliver(o) {
       const { stored, delivered } = hub.deliver(o);
+      activity([stored.from, stored.to]);
       return { message: hub.plain(stored), delivered };
     },
+    unreadOf,
     /** Ends the sign-in of a user's connections of one kind (IM unless told). */
     kickOut: hub.kickOut,
-    readBy: hub.markRead,
+    /** `reader` reads what `partner` sent. @param {string} reader @param {string} partner */
+    readBy(reader, partner) {
+      hub.markRead(reader, partner);
+      activity([reader]);
+    },
     /** Messages the clients sent, oldest first. */
     sent(/** @type {{ from?: string, to?: string }} */ filter = {}) {
       return hub.sent(filter).map(hub.plain);
@@ -300,9 +331,49 @@ connect();
 </script></body></html>`;
 }
 
+/** A small picture (a tongue photo stand-in) for patients' picture messages sent without an address. */
+export const SAMPLE_IMAGE =
+  'data:image/svg+xml;base64,' +
+  Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180"><rect width="240" height="180" fill="#f6d5c8"/>' +
+      '<ellipse cx="120" cy="100" rx="70" ry="55" fill="#e39a8a"/><text x="120" y="30" font-size="16" text-anchor="middle" fill="#8a4b3c">舌苔照片</text></svg>',
+  ).toString('base64');
+
+/**
+ * The payload of a patient's message of `type`, from a control call's fields.
+ * @param {string} type
+ * @param {Record<string, any>} b
+ */
+function patientPayload(type, b) {
+  const url = b.url === undefined ? undefined : String(b.url);
+  switch (type) {
+    case 'text':
+      if (typeof b.text !== 'string' || b.text === '') throw new Error('text is missing');
+      return { text: b.text };
+    case 'image':
+      return { imageUrl: url ?? SAMPLE_IMAGE, size: Number(b.size) || 0, width: 240, height: 180 };
+    case 'video':
+      if (!url) throw new Error('url is missing');
+      return { videoUrl: url, thumbUrl: String(b.thumbUrl ?? ''), duration: Number(b.duration) || 0, size: Number(b.size) || 0 };
+    case 'voice': {
+      if (!url) throw new Error('url is missing');
+      const seconds = Math.max(1, Number(b.duration) || 1);
+      return { url, duration: seconds * 1000, second: seconds, size: Number(b.size) || 0 };
+    }
+    case 'custom':
+      return { data: asText(b.data ?? b.payload?.data), description: asText(b.description ?? b.payload?.description), extension: asText(b.extension ?? b.payload?.extension) };
+    case 'face':
+    case 'file':
+    case 'tip':
+      return b.payload && typeof b.payload === 'object' ? { ...b.payload } : {};
+    default:
+      throw new Error(`unknown message type "${type}"`);
+  }
+}
+
 /**
  * The plugin: upgrades at /dev/im and /dev/push, the patient page, and the
- * control calls push/send, im/send, im/kickout, im/read, im/messages,
+ * control calls push/send, im/send, im/patient/send, im/kickout, im/read, im/messages,
  * im/connections, im/signal and push/connections.
  * @param {import('./index.mjs').PluginContext} app
  */
@@ -317,7 +388,21 @@ export function devRelays(app) {
     return undefined;
   };
 
+  // A doctor's message count follows the unread IM messages; the running app hears of each change by a badge push.
+  const syncBadges = (/** @type {string[]} */ userIDs) => {
+    for (const id of userIDs) {
+      const d = /** @type {any} */ (doctorOf(id));
+      if (!d) continue;
+      const count = im.unreadOf(id);
+      d.badge ??= { waitAccept: 0, accept: 0, message: 0 };
+      if (d.badge.message === count) continue;
+      d.badge.message = count;
+      push.send({ userId: d.userId }, { title: '', content: '', payload: { type: 'badge', doctorBadge: { ...d.badge } } });
+    }
+  };
+
   const im = createImRelay({
+    onActivity: syncBadges,
     verify: (userID, userSig) => app.auth.verifyUserSig(userID, userSig) || (!!patientOf(userID) && userSig !== ''),
     profileOf: (userID) => {
       const p = patientOf(userID);
@@ -388,6 +473,31 @@ export function devRelays(app) {
     } catch (err) {
       throw controlError(400, /** @type {Error} */ (err).message);
     }
+  });
+  // A seeded patient writes to a doctor, with the custom data the patient app attaches:
+  // {patientUserId?, doctorUserId?, orderId?, type? ("text"), text?, url?, thumbUrl?, duration? (s), payload?, cloudCustomData?}
+  route('POST', 'im/patient/send', ({ body }) => {
+    const b = body ?? {};
+    const patients = [...(state.patients?.values?.() ?? [])];
+    const patient = b.patientUserId !== undefined ? patientOf(String(b.patientUserId)) : patients[0];
+    const doctor = b.doctorUserId !== undefined ? doctorOf(String(b.doctorUserId)) : [...(state.doctors?.values?.() ?? [])][0];
+    if (!patient || !doctor) throw controlError(404, 'no such patient or doctor');
+    const type = String(b.type ?? 'text');
+    let payload;
+    try {
+      payload = patientPayload(type, b);
+    } catch (err) {
+      throw controlError(400, /** @type {Error} */ (err).message);
+    }
+    const cloudCustomData = b.cloudCustomData ?? {
+      patientId: patient.patientId,
+      doctorId: doctor.userId,
+      ...(b.orderId !== undefined ? { orderId: String(b.orderId) } : {}),
+      messageType: 'p2d',
+      userId: patient.userId,
+      patientName: patient.patientName,
+    };
+    return im.deliver({ from: String(patient.userId), to: String(doctor.userId), type, payload, cloudCustomData });
   });
   route('POST', 'im/kickout', ({ body }) => {
     const userID = String(body?.userID ?? body?.userId ?? '');

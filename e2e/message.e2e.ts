@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRoad, type Road } from './harness';
+
+// The chat road against the stand-in back end: a patient writes (text and a
+// picture), the doctor sees the unread badge on the message tab, opens the
+// chat (the badge clears), answers with text and a common phrase, and asks
+// the patient for a video call.
+
+let road: Road;
+let token = '';
+
+const TAB = 'pages/message/message';
+const CHAT = 'sub_message/chat/chat';
+const DOCTOR = '101';
+const PATIENT = '301';
+
+beforeAll(async () => {
+  road = await openRoad();
+  ({ token } = await road.control('/login', { phone: '13800000001' }));
+  await road.context.addInitScript(
+    ([t]: [string]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('access_token', JSON.stringify(t));
+        localStorage.setItem('userId', JSON.stringify(101));
+        localStorage.setItem('userInfo', JSON.stringify({ user: { userId: 101, userName: '李明华' } }));
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [token] as [string],
+  );
+  await road.page.goto(road.server.url);
+  await road.page.waitForSelector('[data-route="pages/index/index"]');
+});
+afterAll(() => road?.close());
+
+const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
+const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+const tabBadge = (page: Page) => page.locator('.van-tabbar-item[data-tab="1"] .van-badge');
+const doctorsMessages = async () => (await road.control(`/im/messages?from=${DOCTOR}`)) as any[];
+
+describe('the chat road in Chromium', () => {
+  it('a patient\'s text and picture show on the message tab with an unread badge', async () => {
+    const { page } = road;
+    // Both sign-ins (IM and push) are up before the patient writes.
+    await expect.poll(async () => (await road.control('/im/connections')).some((c: any) => c.userID === DOCTOR && c.kind === 'im'), { timeout: 10000 }).toBe(true);
+    await expect.poll(async () => (await road.control('/push/connections')).length, { timeout: 10000 }).toBeGreaterThan(0);
+    await page.locator('.van-tabbar-item[data-tab="1"]').click();
+    await expect.poll(() => top(page)).toBe(TAB);
+
+    await road.control('/im/patient/send', { patientUserId: PATIENT, doctorUserId: DOCTOR, orderId: 5001, text: '医生您好，我最近失眠' });
+    await road.control('/im/patient/send', { patientUserId: PATIENT, doctorUserId: DOCTOR, orderId: 5001, type: 'image' });
+
+    const row = on(page, TAB, '.conversation-cell[data-id="C2C301"]');
+    await expect.poll(() => row.locator('.conversation-last').textContent(), { timeout: 10000 }).toBe('[图片]');
+    expect(await row.locator('.conversation-name').textContent()).toBe('周小红');
+    await expect.poll(() => row.locator('.van-badge').textContent()).toBe('2');
+    await expect.poll(() => tabBadge(page).textContent(), { timeout: 10000 }).toBe('2');
+  });
+
+  it('opening the chat shows both messages and clears the badges', async () => {
+    const { page } = road;
+    await on(page, TAB, '.conversation-cell[data-id="C2C301"] .conversation-row').click();
+    await expect.poll(() => top(page)).toBe(CHAT);
+    await expect.poll(() => on(page, CHAT, '.own-bar-title').textContent()).toBe('周小红');
+    await expect.poll(() => on(page, CHAT, '.message-row[data-type="text"] .text-element').first().textContent()).toBe('医生您好，我最近失眠');
+    await expect.poll(() => on(page, CHAT, '.message-row[data-type="image"] img.image-element-pic').count()).toBe(1);
+    await expect.poll(() => tabBadge(page).count(), { timeout: 10000 }).toBe(0);
+    const badge = await page.evaluate(async (t) => (await (await fetch('/prod-api/doctor/index/badge', { headers: { Authorization: t } })).json()).data, token);
+    expect(badge.message).toBe(0);
+  });
+
+  it('answers with text and a common phrase, both with the order\'s custom data', async () => {
+    const { page } = road;
+    await on(page, CHAT, 'textarea').fill('请问失眠多久了？');
+    await on(page, CHAT, '.send-btn').click();
+    await expect.poll(async () => (await doctorsMessages()).length, { timeout: 10000 }).toBe(1);
+
+    await on(page, CHAT, '.common-function-item').click();
+    const phrase = on(page, CHAT, '.common-words-item').first();
+    await phrase.waitFor();
+    const text = (await phrase.textContent())!;
+    await phrase.click();
+    await expect.poll(async () => (await doctorsMessages()).length, { timeout: 10000 }).toBe(2);
+
+    const sent = await doctorsMessages();
+    expect(sent.map((m) => [m.to, m.payload.text])).toEqual([
+      [PATIENT, '请问失眠多久了？'],
+      [PATIENT, text],
+    ]);
+    for (const m of sent) {
+      expect(JSON.parse(m.cloudCustomData)).toEqual({
+        patientId: 201,
+        doctorId: 101,
+        orderId: '5001',
+        messageType: 'd2p',
+        patientUserId: 301,
+        first: '0',
+        patientName: '周小红',
+      });
+    }
+    await expect.poll(() => on(page, CHAT, '.message-own .text-element').allTextContents()).toEqual(['请问失眠多久了？', text]);
+  });
+
+  it('asks the patient for a video call after the consent dialog', async () => {
+    const { page } = road;
+    await on(page, CHAT, '.extension-toggle').click();
+    await on(page, CHAT, '.extension-calling').click();
+    const dialog = page.locator('.van-dialog').filter({ hasText: '“Tesmo”想要申请摄像头及麦克风权限，用于音视频通话' });
+    await dialog.waitFor();
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(async () => (await road.control('/state/calls')).length, { timeout: 10000 }).toBe(1);
+    const [call] = await road.control('/state/calls');
+    expect(call).toMatchObject({ userId: 101, toUserId: PATIENT, type: '0', content: { msg: '正常处方医生拨打视频' } });
+    expect(await page.evaluate(() => [localStorage.getItem('stytemPermissionsCalling'), localStorage.getItem('toCallUserID')])).toEqual(['true', '"301"']);
+  });
+});
