@@ -5,6 +5,7 @@
  * feature's consent key, and the dialog is not shown for that feature again
  * until the storage is cleared (so it comes back after every sign-in).
  */
+import { appName } from '@/config';
 import { showModal } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
 import { consentKey, type ConsentFeature } from '@/store/keys';
@@ -29,4 +30,9 @@ export async function askPermissionConsent(feature: ConsentFeature, text: string
   if (!r.confirm) return false;
   setStorage(consentKey(feature), true);
   return true;
+}
+
+/** The explanation's text: "“Tesmo”想要申请…" with the rest of the sentence. */
+export function consentText(rest: string): string {
+  return `“${appName}”想要${rest}`;
 }
