@@ -84,6 +84,9 @@ describe('the chat road in Chromium', () => {
     await expect.poll(async () => (await doctorsMessages()).length, { timeout: 10000 }).toBe(2);
 
     const sent = await doctorsMessages();
+    // The chat was opened for the order the server holds for this patient.
+    const orderId = await page.evaluate(() => String((window as any).__tesmo.getCurrentPages().at(-1).query.orderId));
+    expect(orderId).toMatch(/^\d+$/);
     expect(sent.map((m) => [m.to, m.payload.text])).toEqual([
       [PATIENT, '请问失眠多久了？'],
       [PATIENT, text],
@@ -92,7 +95,7 @@ describe('the chat road in Chromium', () => {
       expect(JSON.parse(m.cloudCustomData)).toEqual({
         patientId: 201,
         doctorId: 101,
-        orderId: '5001',
+        orderId,
         messageType: 'd2p',
         patientUserId: 301,
         first: '0',
