@@ -146,7 +146,7 @@ export function useHistoryBackend(prepare?: (b: HistoryBackend) => void): () => 
     backend = createBackend();
     prepare?.(backend);
     server.use(
-      ...[FLOW, ORDERS, PATIENTS, DETAIL].map((path) =>
+      ...([FLOW, ORDERS, PATIENTS, DETAIL] as const).map((path) =>
         http.get(historyUrl(path), async ({ request }) => {
           const url = new URL(request.url);
           const s: Seen = {
