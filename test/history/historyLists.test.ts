@@ -168,7 +168,7 @@ describe('history patients', () => {
     expect(top().query).toEqual({ patientId: '9' });
   });
 
-  it('a missing countpage counts as one page: the bottom asks nothing more', async () => {
+  it('a missing countpage counts as 0: the bottom asks nothing more', async () => {
     b().reply[PATIENTS] = () => ({ code: 1, data: patientRows(20) });
     const s = await open(PATIENT_LIST);
     await reachBottom();
