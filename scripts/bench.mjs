@@ -4,7 +4,9 @@
 //   2. cold start to the home tab's first render in headless Chromium, beside
 //      a minimal Vue + Vant page (the floor);
 //   3. SM4 throughput of the app's cipher in the browser beside Node's OpenSSL;
-//   4. the request layer's overhead per call over raw fetch.
+//   4. the request layer's overhead per call over raw fetch;
+//   5. the money-flow screen appending a page to 1,000 cards, beside a bare
+//      Vant List with the same card markup (bench/historyFlow.mjs).
 // Ends with a one-line summary and a JSON line. A missed goal is reported, not
 // an error: the exit code is non-zero only when a part could not be measured.
 import { spawn } from 'node:child_process';
@@ -16,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { HISTORY_FLOW, historyFlowBench } from '../bench/historyFlow.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -188,6 +191,7 @@ async function buildAll(tmp) {
   // The two entry pages share one config, which Vite builds one at a time.
   jobs.sm4 = viteBuild(...entry('sm4'));
   jobs.request = jobs.sm4.then(() => viteBuild(...entry('request')));
+  jobs.historyflow = jobs.request.then(() => viteBuild(...entry('historyflow')));
   const built = {};
   for (const [name, job] of Object.entries(jobs)) {
     const r = await job;
@@ -726,6 +730,27 @@ async function requestOverhead(browser, stub) {
   });
 }
 
+// ---------------------------------------------------------------- 6. money-flow list
+
+async function historyFlow(browser, pageUrl) {
+  section(`money flow: one more page onto ${'1,000'} cards, reply to painted rows, beside a bare Vant List (median of ${HISTORY_FLOW.trials} trials each)`);
+  const r = await historyFlowBench(browser, pageUrl, { viewport: VIEWPORT });
+  const list = (xs) => xs.map((x) => x.toFixed(1)).join(' ');
+  console.log(`cards shown before each append: app ${r.shown.app}, floor ${r.shown.floor}, plain ${r.shown.plain}; ${HISTORY_FLOW.warmup} warm-up trials each, sides taking turns`);
+  console.log(`app   ${f1(r.appMs)} ms  (trials: ${list(r.appRuns)})`);
+  console.log(`floor ${f1(r.floorMs)} ms  (trials: ${list(r.floorRuns)})`);
+  console.log(`ratio ${f2(r.ratio)}x, goal ≤ ${HISTORY_FLOW.goalRatio}x: ${passText(r.ratio <= HISTORY_FLOW.goalRatio)}`);
+  console.log(`  for reference, the same cards in a plain block without the List: ${f1(r.plainMs)} ms (app ${f2(r.appMs / r.plainMs)}x of it; trials: ${list(r.plainRuns)})`);
+  Object.assign(summary, {
+    history_flow_app_ms: round(r.appMs, 2),
+    history_flow_floor_ms: round(r.floorMs, 2),
+    history_flow_plain_ms: round(r.plainMs, 2),
+    history_flow_ratio: round(r.ratio, 3),
+    history_flow_goal_ratio: HISTORY_FLOW.goalRatio,
+    history_flow_pass: r.ratio <= HISTORY_FLOW.goalRatio,
+  });
+}
+
 // ---------------------------------------------------------------- main
 
 async function cleanup() {
@@ -763,6 +788,11 @@ function printSummary() {
       ? `request overhead ${f3(s.request_overhead_ms)} ms (goal ${GOAL.overheadMs}) ${passText(s.request_pass)}`
       : 'request overhead n/a',
   );
+  parts.push(
+    s.history_flow_ratio != null
+      ? `money flow append app ${f1(s.history_flow_app_ms)} ms / floor ${f1(s.history_flow_floor_ms)} ms = ${f2(s.history_flow_ratio)}x (goal ${HISTORY_FLOW.goalRatio}) ${passText(s.history_flow_pass)}`
+      : 'money flow append n/a',
+  );
   console.log('\n' + 'bench: ' + parts.join('; '));
   if (errors.length) console.log(`bench errors: ${errors.join(' | ')}`);
   console.log(JSON.stringify({ ...summary, seconds: round((Date.now() - startedAt) / 1000, 1), errors }));
@@ -795,7 +825,7 @@ async function main() {
 
   // One stub origin serves both entry pages (each build in its own directory) and the API.
   let stub = null;
-  if (built.sm4 || built.request) {
+  if (built.sm4 || built.request || built.historyflow) {
     stub = await requestStub(tmp);
     cleanups.push(() => stub.close());
   }
@@ -814,6 +844,14 @@ async function main() {
       failPart('request', e);
     }
   } else failPart('request', new Error('the bench entry did not build'));
+
+  if (built.historyflow) {
+    try {
+      await historyFlow(browser, new URL('historyflow/bench/entries/historyflow.html', stub.url).href);
+    } catch (e) {
+      failPart('money flow', e);
+    }
+  } else failPart('money flow', new Error('the bench entry did not build'));
 }
 
 let exitCode = 0;

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { setScreenLoader } from './pages';
 import { installGlobals } from './utils/globals';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
@@ -21,6 +22,8 @@ void settled().then(() =>
 
 // A handle for development tools and the end-to-end roads.
 (window as unknown as { __tesmo: unknown }).__tesmo = {
+  // A road can stand in for a screen that is not built yet.
+  setScreenLoader,
   navigateTo: shell.navigateTo,
   navigateBack: shell.navigateBack,
   getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),

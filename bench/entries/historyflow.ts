@@ -1,0 +1,166 @@
+// Browser side of the money-flow bench. With ?mode=app the app's shell opens
+// the money-flow screen; with ?mode=floor a bare Vant List with the same card
+// markup stands alone (?mode=plain: the same cards in a plain block, for
+// reference). Both read the same reply texts from an in-page fetch
+// stub: page 1 brings `BASE_ROWS` rows, every later page `PAGE_ROWS` more.
+// A trial appends one page and times it from the moment the stub hands over
+// the reply to the frame after the new rows are in the document (painted).
+import { createApp, h, ref } from 'vue';
+import App from '@/App.vue';
+import { installGlobals } from '@/utils/globals';
+import { currentPage, fireHooks, reLaunch, settled } from '@/platform/shell';
+import { baseUrlHistory } from '@/config';
+import Floor from './historyflowFloor.vue';
+
+export const BASE_ROWS = 1000;
+export const PAGE_ROWS = 20;
+const MONEY = 'sub_mine/historyDtl/history_money/history_money';
+
+const asked = new URLSearchParams(location.search).get('mode');
+const mode = asked === 'floor' || asked === 'plain' ? asked : 'app';
+
+function row(i: number): Record<string, unknown> {
+  const day = String((i % 28) + 1).padStart(2, '0');
+  return {
+    yyrname: `患者${i + 1}`,
+    time: `2021-03-${day} 10:${String(i % 60).padStart(2, '0')}:00`,
+    recipelfee: String(30 + (i % 5) * 5.5),
+    recipelfeeperk: '3.05',
+    fy: (80 + (i % 7) * 12.3).toFixed(2),
+    ghf: i % 3 ? 20 : '',
+    ghfperk: '2',
+    jgf: i % 4 ? '15' : null,
+    kdf: 10,
+    price: '175.30',
+    commission: '5.05',
+    fktime: i % 6 === 5 ? null : `2021-03-${day} 11:00:00`,
+  };
+}
+
+function replyText(page: number): string {
+  const from = page === 1 ? 0 : BASE_ROWS + (page - 2) * PAGE_ROWS;
+  const count = page === 1 ? BASE_ROWS : PAGE_ROWS;
+  const flow_data = Array.from({ length: count }, (_, k) => row(from + k));
+  return JSON.stringify({
+    code: 200,
+    msg: '成功',
+    countpage: 100000,
+    data: {
+      uinfo: { dinfo: { headimgurl: '', nickname: '李明华', phone: '13800000001', gender: '男' } },
+      flow_data_total: { commission_total: '5050.00', recipel_num: 100000, price_total: '175300.00' },
+      flow_data,
+    },
+  });
+}
+
+// Reply texts are made ahead, outside the timing.
+const texts = new Map<number, string>();
+const textOf = (page: number) => {
+  let t = texts.get(page);
+  if (t === undefined) texts.set(page, (t = replyText(page)));
+  return t;
+};
+
+/** When the stub handed over the last reply of a later page. */
+let repliedAt = 0;
+window.fetch = (async (input: RequestInfo | URL) => {
+  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+  const page = Number(url.searchParams.get('page')) || 1;
+  const res = new Response(textOf(page), { status: 200, headers: { 'Content-Type': 'application/json;charset=UTF-8' } });
+  if (page > 1) repliedAt = performance.now();
+  return res;
+}) as typeof fetch;
+
+const cards = document.getElementsByClassName('flow-card');
+
+/** Resolves after the frame in which the document first holds `count` cards. */
+function painted(count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const done = () =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(0);
+      });
+    if (cards.length >= count) return done();
+    const mo = new MutationObserver(() => {
+      if (cards.length >= count) {
+        mo.disconnect();
+        done();
+      }
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+interface Side {
+  /** Back to page 1 (BASE_ROWS cards), settled. */
+  reset(): Promise<void>;
+  /** Asks for the next page the way the list does. */
+  append(): void;
+}
+
+async function appSide(): Promise<Side> {
+  localStorage.setItem('access_token', JSON.stringify('bench'));
+  const app = createApp(App);
+  installGlobals(app);
+  app.mount('#app');
+  await reLaunch('/' + MONEY);
+  await settled();
+  await painted(BASE_ROWS);
+  return {
+    async reset() {
+      const page = currentPage()!;
+      page.refreshing = true;
+      fireHooks(page, 'pullDown');
+      // The reload replaces the rows: wait for the page to be back to page 1.
+      while (page.refreshing || cards.length !== BASE_ROWS) await nextFrame();
+      await nextFrame();
+    },
+    append() {
+      fireHooks(currentPage(), 'reachBottom');
+    },
+  };
+}
+
+async function floorSide(): Promise<Side> {
+  const floor = ref<InstanceType<typeof Floor>>();
+  const url = (page: number) => `${baseUrlHistory}order/orderflow?keyword=&limit=${PAGE_ROWS}&page=${page}&begindate=&engdate=`;
+  createApp({ render: () => h(Floor, { ref: floor, url, plain: mode === 'plain' }) }).mount('#app');
+  const side: Side = {
+    async reset() {
+      await floor.value!.reset();
+      while (cards.length !== BASE_ROWS) await nextFrame();
+      await nextFrame();
+    },
+    append() {
+      void floor.value!.onLoad();
+    },
+  };
+  await side.reset();
+  return side;
+}
+
+const ready = mode === 'app' ? appSide() : floorSide();
+
+/** One trial: back to BASE_ROWS cards, then one more page; ms from its reply to its rows painted. */
+async function trial(): Promise<number> {
+  const side = await ready;
+  await side.reset();
+  repliedAt = 0;
+  const target = BASE_ROWS + PAGE_ROWS;
+  const until = painted(target);
+  side.append();
+  const paintedAt = await until;
+  if (!repliedAt) throw new Error('the next page was not asked for');
+  if (cards.length !== target) throw new Error(`${cards.length} cards instead of ${target}`);
+  return paintedAt - repliedAt;
+}
+
+(window as unknown as { benchHistoryFlow: unknown }).benchHistoryFlow = {
+  mode,
+  ready: () => ready.then(() => cards.length),
+  trial,
+};

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openRoad, type Road } from './harness';
+
+// The history road of an approved doctor: the hub, the money flow with its
+// totals, a date range and a search; then the orders of one state, one
+// order's prescription sheet, and "开处方" handing its patient to the
+// add-patient screen.
+
+let road: Road;
+beforeAll(async () => {
+  road = await openRoad();
+  const { token } = await road.control('/login', { phone: '13800000001' });
+  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
+  await road.context.addInitScript(
+    ([t, id]: [string, number]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('access_token', JSON.stringify(t));
+        localStorage.setItem('userId', JSON.stringify(id));
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [token, 101] as [string, number],
+  );
+});
+afterAll(() => road?.close());
+
+const HUB = 'sub_mine/historyData/historyData';
+const MONEY = 'sub_mine/historyDtl/history_money/history_money';
+const ORDERS = 'sub_mine/historyDtl/history_order/history_order';
+const DETAIL = 'sub_mine/historyDtl/history_order_detail/history_order_detail';
+const ADD_PATIENT = 'sub_index/addPatient/addPatient';
+
+const top = (page: Page) =>
+  page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1) as { route: string; query: Record<string, string> });
+const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+const book = () => road.control('/state/history/101');
+
+/** Yuan text as integer fen. */
+const fen = (v: unknown) => {
+  const m = /^(-?)(\d+)(?:\.(\d{0,2}))?/.exec(String(v ?? '0'));
+  return m ? (m[1] ? -1 : 1) * (Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))) : 0;
+};
+const yuan = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+
+/** Picks year, month and day in the open date picker and confirms. */
+async function pickDate(popup: Locator, date: string): Promise<void> {
+  await popup.locator('.van-picker__confirm').waitFor();
+  const columns = popup.locator('.van-picker-column');
+  const [y, m, d] = date.split('-');
+  for (const [i, value] of [y, m, d].entries()) {
+    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).dispatchEvent('click');
+    await expect
+      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText(), { timeout: 3000 })
+      .toBe(value);
+  }
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+describe('history road in Chromium', () => {
+  it('money flow with totals, a date range and a search; an order’s sheet; "开处方" with its patient', async () => {
+    const { page } = road;
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    const { flow, orders, details } = await book();
+
+    await page.goto(road.server.url);
+    await page.waitForSelector('[data-route="pages/index/index"]');
+    await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), HUB);
+    await expect.poll(async () => (await top(page)).route).toBe(HUB);
+
+    // The money flow: the doctor's card and the totals of the whole flow.
+    await on(page, HUB, '.hub-row').filter({ hasText: '历史流水' }).click();
+    await expect.poll(() => on(page, MONEY, '.flow-card').count()).toBe(20);
+    const sum = (rows: any[], key: string) => rows.reduce((n, r) => n + fen(r[key]), 0);
+    expect(await on(page, MONEY, '.totals-head').innerText()).toBe(`¥ ${yuan(sum(flow, 'commission'))}`);
+    expect(await on(page, MONEY, '.totals').innerText()).toContain(`流水单数：${flow.length}`);
+    expect(await on(page, MONEY, '.totals').innerText()).toContain(`订单费：¥ ${yuan(sum(flow, 'price'))}`);
+    expect(await on(page, MONEY, '.doctor-name').innerText()).toBe('李明华');
+    expect(await on(page, MONEY, '.doctor-avatar').getAttribute('src')).toMatch(
+      /\/oss\/patientstatic\/history-doctor-101\.png\?x-oss-process=image\/auto-orient,1\/resize,m_fill,w_600,h_600\/quality,q_30$/,
+    );
+
+    // Scrolled down, the search stays pinned and "顶部" brings the list back up.
+    const scroller = on(page, MONEY, '.shell-scroll');
+    await scroller.evaluate((el) => el.scrollTo({ top: 900 }));
+    await on(page, MONEY, '.history-top').waitFor();
+    const [boxTop, searchTop] = await Promise.all([
+      scroller.evaluate((el) => el.getBoundingClientRect().top),
+      on(page, MONEY, '.search-pin').evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    expect(Math.abs(searchTop - boxTop)).toBeLessThanOrEqual(1);
+    await on(page, MONEY, '.history-top').click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+    // A date range: the first half of 2021.
+    await on(page, MONEY, '.start-field .date-open').click();
+    await pickDate(on(page, MONEY, '.start-popup'), '2021-01-01');
+    await on(page, MONEY, '.end-field .date-open').click();
+    await pickDate(on(page, MONEY, '.end-popup'), '2021-06-30');
+    const inRange = flow.filter((r: any) => r.time >= '2021-01-01' && r.time.slice(0, 10) <= '2021-06-30');
+    expect(inRange.length).toBeGreaterThan(3);
+    await expect.poll(() => on(page, MONEY, '.totals').innerText()).toContain(`流水单数：${inRange.length}`);
+    await expect.poll(() => on(page, MONEY, '.flow-card').count()).toBe(Math.min(inRange.length, 20));
+    for (const t of await on(page, MONEY, '.card-time').allInnerTexts()) expect(t.slice(0, 7) >= '2021-01' && t.slice(0, 7) <= '2021-06').toBe(true);
+    expect(await on(page, MONEY, '.start-field .date-text').innerText()).toBe('2021-01-01');
+
+    // A search within the range.
+    const name = inRange[0].yyrname as string;
+    const named = inRange.filter((r: any) => r.yyrname === name);
+    await on(page, MONEY, '.money-search input').fill(name);
+    await expect.poll(() => on(page, MONEY, '.card-name').allInnerTexts()).toEqual(named.map(() => name));
+    expect(await on(page, MONEY, '.totals-head').innerText()).toBe(`¥ ${yuan(sum(named, 'commission'))}`);
+
+    // The orders of one state, and one order's sheet.
+    await page.evaluate(() => (window as any).__tesmo.navigateBack());
+    await expect.poll(async () => (await top(page)).route).toBe(HUB);
+    await on(page, HUB, '.hub-row').filter({ hasText: '历史订单' }).click();
+    await expect.poll(() => on(page, ORDERS, '.order-card').count()).toBe(20);
+    await on(page, ORDERS, '.van-tab').filter({ hasText: '已完成' }).click();
+    const done = orders.filter((o: any) => o.qr === 4);
+    await expect.poll(() => on(page, ORDERS, '.order-card').count()).toBe(Math.min(done.length, 20));
+    for (const s of await on(page, ORDERS, '.order-status').allInnerTexts()) expect(['已完成', '']).toContain(s);
+    await on(page, ORDERS, '.order-card').first().click();
+    await expect.poll(async () => (await top(page)).route).toBe(DETAIL);
+    const sheet = details[done[0].id];
+    await expect.poll(() => on(page, DETAIL, '.sheet-name').innerText()).toBe(`姓名：${sheet.yyrname}`);
+    expect(await on(page, DETAIL, '.sheet-title').innerText()).toBe('Tesmo处方签');
+    expect(await on(page, DETAIL, '.sheet-age').innerText()).toBe(`年龄：${sheet.org}岁`);
+    expect(await on(page, DETAIL, '.drug-line').allInnerTexts()).toEqual(
+      JSON.parse(sheet.htmljson).map((d: any) => `${d.title}\u00A0${d.gg}${d.dw}`),
+    );
+    expect(await on(page, DETAIL, '.sheet-doses').innerText()).toBe(`共${sheet.fushu}副`);
+
+    // "开处方": the add-patient screen opens with the patient (a stand-in while that screen is not built).
+    await on(page, DETAIL, '.prescribe-btn').click();
+    await expect
+      .poll(async () => (await top(page)).route === ADD_PATIENT || warnings.some((w) => w.includes(ADD_PATIENT)))
+      .toBe(true);
+    if ((await top(page)).route !== ADD_PATIENT) {
+      await page.evaluate((r) => {
+        const stand = { setup: () => () => null };
+        (window as any).__tesmo.setScreenLoader(r, () => Promise.resolve(stand));
+      }, ADD_PATIENT);
+      await on(page, DETAIL, '.prescribe-btn').click();
+    }
+    await expect.poll(async () => (await top(page)).route).toBe(ADD_PATIENT);
+    const gender = { 男: '1', 女: '0', 未知: '' }[sheet.sex as string];
+    expect(JSON.parse((await top(page)).query.patientInfo!)).toStrictEqual({
+      patientName: sheet.yyrname,
+      age: sheet.org,
+      ...(gender === undefined ? {} : { gender }),
+    });
+  });
+});
