@@ -3,6 +3,7 @@
 //   CIPHER_KEY (16 characters), --dev (serve the app from the source with hot reload),
 //   --log (one line per API request).
 import { startServer, defaultPlugins, projectRoot } from './index.mjs';
+import { markPage } from './static.mjs';
 
 const args = process.argv.slice(2);
 const dev = args.includes('--dev');
@@ -21,6 +22,8 @@ async function devBuild(app) {
     root: projectRoot,
     server: { middlewareMode: true, ws: { server: app.httpServer } },
     appType: 'mpa',
+    // The pages say they come from the stand-in, whose relays the app then uses.
+    plugins: [{ name: 'tesmo-stand-in-mark', transformIndexHtml: (html) => markPage(html) }],
   });
   app.setFallback((req, res) =>
     vite.middlewares(req, res, () => {

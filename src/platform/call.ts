@@ -11,7 +11,7 @@ import { imRelayUrl } from '@/config';
 // The shell's global channel (its events module alone: the call plugin loads before the screens).
 import { $emit, $off, $on } from '@/platform/shell/events';
 import { memoryIm } from '@/platform/im';
-import { relayConnector } from '@/platform/im/relay';
+import { relayOrUnavailable } from '@/platform/im/relay';
 import { imErrorCodes } from '@/platform/im/types';
 import type { Connector, ImTransport, ServiceEvent, SignalAction } from '@/platform/im/wire';
 import CallWindow from './callWindow/CallWindow.vue';
@@ -437,4 +437,6 @@ export function createCallPlugin(connect: Connector, opts: { mountWindow?: boole
 }
 
 /** The app's call plugin: over the IM relay in the browser, over `memoryIm` in tests. */
-export const callPlugin: CallPlugin = createCallPlugin(underTest ? memoryIm.connector : relayConnector({ url: imRelayUrl }));
+export const callPlugin: CallPlugin = createCallPlugin(
+  underTest ? memoryIm.connector : relayOrUnavailable(imRelayUrl, 'im', 'VITE_IM_RELAY_URL'),
+);
