@@ -152,6 +152,8 @@ export class CallPluginCore implements CallPlugin {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDelay = 2000;
   private windowApp: App | null = null;
+  /** The sign-in under way, if any. */
+  private signingIn: { userID: string; done: Promise<CallResult> } | null = null;
 
   constructor(
     private readonly connect: Connector,
@@ -198,9 +200,19 @@ export class CallPluginCore implements CallPlugin {
       this.creds = { userID, userSig };
       return result(callCodes.OK, 'already signed in');
     }
+    const running = this.signingIn;
+    if (running && running.userID === userID) {
+      // The same user signing in twice at once: the second waits and repeats the first.
+      await running.done;
+      if (this.transport && this.me === userID) return result(callCodes.OK, 'already signed in');
+    }
     this.disconnect();
     const gen = ++this.generation;
-    const r = await this.signIn(gen, userID, userSig);
+    const done = this.signIn(gen, userID, userSig);
+    const task = { userID, done };
+    this.signingIn = task;
+    const r = await done;
+    if (this.signingIn === task) this.signingIn = null;
     if (r.code === callCodes.OK) this.creds = { userID, userSig };
     return r;
   }

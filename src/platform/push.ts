@@ -359,6 +359,8 @@ export class RelayPushSource implements PushSource {
       this.hello();
     };
     ws.onmessage = (e) => {
+      // A connection that was dropped delivers nothing more.
+      if (this.ws !== ws) return;
       let f: any;
       try {
         f = JSON.parse(String(e.data));
