@@ -163,8 +163,11 @@ describe('page registry', () => {
   });
 
   it('marks exactly the three tab screens, in the tab bar order', () => {
-    expect(routes.filter((r) => r.tab).map((r) => r.route)).toEqual(tabBar.list.map((t) => t.route));
-    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '消息', '我的']);
+    expect(tabBar.list.map(({ index, text, route }) => [index, text, route])).toEqual([
+      [0, '首页', 'pages/index/index'],
+      [1, '消息', 'pages/message/message'],
+      [2, '我的', 'pages/mine/mine'],
+    ]);
     expect([tabBar.selectedColor, tabBar.color]).toEqual(['#D46A4A', '#0d0d0d']);
   });
 
