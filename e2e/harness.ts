@@ -16,6 +16,8 @@ export interface Road {
   page: Page;
   /** Calls a control operation of the stand-in back end. */
   control(path: string, body?: unknown): Promise<any>;
+  /** Lets SMS codes be sent and password logins be tried again at once (between roads on one server). */
+  resetLimits(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,23 +37,27 @@ export async function openRoad(opts: { encrypt?: boolean; storage?: Record<strin
   }
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  async function control(path: string, body?: unknown): Promise<any> {
+    const res = await fetch(server.controlUrl.replace(/\/$/, '') + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
   return {
     server,
     browser,
     context,
     page,
-    async control(path: string, body?: unknown) {
-      const res = await fetch(server.controlUrl.replace(/\/$/, '') + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      try {
-        return JSON.parse(text);
-      } catch {
-        return text;
-      }
+    control,
+    async resetLimits() {
+      await control('/limits/reset', {});
     },
     async close() {
       await browser.close().catch(() => {});

@@ -46,16 +46,38 @@ describe('app shell in Chromium', () => {
     await expect.poll(top).toBe('pages/index/index');
   });
 
-  it('shows the top route in the address, reopens it on reload, and goes back with the browser', async () => {
+  it('shows only the top route in the address; a reload and a return from another page reopen it with its query', async () => {
     const { page } = road;
     await page.evaluate(() => (window as any).__tesmo.navigateTo('/components/dialog/dialog?title=x'));
     await page.waitForSelector('.dlg-box');
     await page.locator('.dlg-confirm').click();
-    await page.evaluate(() => (window as any).__tesmo.navigateTo('/pages/forgetPwd/forgetPwd?from=7'));
-    await expect.poll(() => page.url()).toContain('#/pages/forgetPwd/forgetPwd?from=7');
+    const SCREEN = 'sub_mine/modifyPhoneNumber/modifyPhoneNumber';
+    const query = { phone: '13800000001', editType: 'password' };
+    await page.evaluate((u) => (window as any).__tesmo.navigateTo(u), `/${SCREEN}?phone=${query.phone}&editType=${query.editType}`);
+    await expect.poll(top).toBe(SCREEN);
+    await expect.poll(() => page.url()).toMatch(new RegExp(`#/${SCREEN}$`));
+    expect(page.url()).not.toContain(query.phone);
+    const topQuery = () => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).query);
+
     await page.reload();
-    await expect.poll(top).toBe('pages/forgetPwd/forgetPwd');
+    await expect.poll(top).toBe(SCREEN);
+    expect(await topQuery()).toEqual(query);
+    expect(page.url()).not.toContain(query.phone);
+
+    await page.goto('about:blank');
+    await page.goBack();
+    await expect.poll(top).toBe(SCREEN);
+    expect(await topQuery()).toEqual(query);
+
     await page.goBack();
     await expect.poll(top).toBe('pages/index/index');
+  });
+
+  it('a reload on a sign-in screen while signed in opens the home tab', async () => {
+    const { page } = road;
+    await page.evaluate(() => (window as any).__tesmo.navigateTo('/pages/forgetPwd/forgetPwd'));
+    await expect.poll(top).toBe('pages/forgetPwd/forgetPwd');
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index/index']);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRoad, type Road } from './harness';
 
@@ -10,6 +10,8 @@ beforeAll(async () => {
   road = await openRoad();
 });
 afterAll(() => road?.close());
+// The roads share one server: each may ask for codes and try passwords afresh.
+beforeEach(() => road.resetLimits());
 
 const LOGIN = 'pages/login/login';
 const PWD = 'pages/passwordLogin/passwordLogin';

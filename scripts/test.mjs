@@ -2,6 +2,7 @@
 // in Chromium. Ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
 
 const cache = '.cache/test';
 rmSync(cache, { recursive: true, force: true });
@@ -49,8 +50,21 @@ if (!only || only === 'unit') {
   count('unit and screen tests', `${cache}/unit.json`, ok);
 }
 
+/** The roads' browser: found, or installed where the system can; false (and why) when neither. */
+function browserReady() {
+  try {
+    process.env.CHROMIUM_PATH = ensureChromium();
+    return true;
+  } catch (e) {
+    console.log(`--- end-to-end roads: ${/** @type {Error} */ (e).message}`);
+    return false;
+  }
+}
+
 if (!only || only === 'e2e') {
-  if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  if (!browserReady()) {
+    failed += 1;
+  } else if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
     failed += 1;
   } else {
     const ok = run('end-to-end roads', 'npx', [

@@ -55,7 +55,11 @@ describe('paths and sign-in check', () => {
     const index = await fetch(`${plainServer.url}/`);
     expect(index.status).toBe(200);
     expect(index.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await index.text()).toContain('<title>Tesmo</title>');
+    const page = await index.text();
+    expect(page).toContain('<title>Tesmo</title>');
+    // marked as served here, so that the app uses this server's IM and push relays
+    expect(page.match(/<meta name="tesmo-stand-in"[^>]*>/g)).toHaveLength(1);
+    expect(Number(index.headers.get('content-length'))).toBe(Buffer.byteLength(page));
     const js = await fetch(`${plainServer.url}/assets/app.js`);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
   });

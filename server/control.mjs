@@ -4,7 +4,7 @@
 import http from 'node:http';
 import { createRouter } from './router.mjs';
 import { readBody, MAX_BODY, checkKey } from './wire.mjs';
-import { doctorByPhone, issueToken, publicDoctor } from './data.mjs';
+import { doctorByPhone, issueToken, publicDoctor, resetLimits } from './data.mjs';
 
 /** A failure of a control call: HTTP status and {error} body. */
 export class ControlError extends Error {
@@ -92,6 +92,8 @@ export function createControl({ state, sockets, reset }) {
   route('GET', 'state/newsRead', () => state.newsRead);
   route('GET', 'state/hello', () => state.hello);
   route('GET', 'state/frames', () => state.frames);
+  // The API requests received, each with whether its data arrived enciphered.
+  route('GET', 'state/requests', () => state.requests);
   route('GET', 'state/pushClientIds', () => state.pushClientIds);
   route('GET', 'state/uploads', () =>
     [...state.uploads.values()].map(({ data, ...meta }) => ({ ...meta, size: data.length })));
@@ -133,6 +135,13 @@ export function createControl({ state, sockets, reset }) {
     }
     if (body?.enabled !== undefined) state.cipher.enabled = Boolean(body.enabled);
     return { enabled: state.cipher.enabled };
+  });
+
+  // Lets codes be sent and passwords be tried again at once (the one-per-60-s
+  // rule and the password lock), without re-seeding.
+  route('POST', 'limits/reset', () => {
+    resetLimits(state);
+    return { ok: true };
   });
 
   route('POST', 'reset', async () => {

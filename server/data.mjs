@@ -89,6 +89,10 @@ import crypto from 'node:crypto';
  * @property {Map<string, Session>} sessions       token → session
  * @property {Map<string, number>} userSigs        IM user signature → user id
  * @property {Map<string, SmsCode>} smsCodes       "<purpose>:<phone>" → the code to check
+ * @property {Map<string, number>} smsSentAt      "<purpose>:<phone>" → when the last code was sent
+ * @property {Map<string, { failures: number, lockedUntil: number }>} passwordFailures  phone → failed password logins in a row
+ * @property {Array<{ api: 'main' | 'history', method: string, path: string, enciphered: boolean, at: number }>} requests
+ *           the API requests received (bounded, newest last): whether their data arrived enciphered
  * @property {Map<string, SmsCode>} lastSms        phone → the last code sent to it
  * @property {Map<string, Upload>} uploads         file name → upload
  * @property {Array<Record<string, any>>} calls    CallRequest bodies received (doctor/im/call/)
@@ -319,6 +323,8 @@ export function resetState(state) {
   state.userSigs = new Map();
   state.smsCodes = new Map();
   state.lastSms = new Map();
+  resetLimits(state);
+  state.requests = [];
   state.uploads = new Map();
   state.calls = [];
   state.newsRead = [];
@@ -433,6 +439,39 @@ export function verifyUserSig(state, /** @type {number | string} */ userId, /** 
 
 /** How long an SMS code stays valid. */
 export const SMS_CODE_TTL = 5 * 60 * 1000;
+/** One code per phone and purpose within this time. */
+export const SMS_RESEND_MS = 60 * 1000;
+/** Wrong codes that use a code up. */
+export const SMS_MAX_WRONG = 5;
+/** Failed password logins in a row that lock a phone's password login, and for how long. */
+export const PASSWORD_MAX_FAILURES = 10;
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000;
+/** How many records of each kind (socket frames, hellos, requests) are kept; the oldest go first. */
+export const RECORD_LIMIT = 500;
+
+/**
+ * Appends a record to a list kept to `limit` entries, dropping the oldest.
+ * @template T @param {T[]} list @param {T} item @param {number} [limit]
+ */
+export function keepRecord(list, item, limit = RECORD_LIMIT) {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
+
+/** Forgets the send times of SMS codes and the failed password logins. @param {State} state */
+export function resetLimits(state) {
+  state.smsSentAt = new Map();
+  state.passwordFailures = new Map();
+}
+
+/**
+ * Milliseconds until another code may be sent to a phone for a purpose (0: now).
+ * @param {State} state @param {string} phone @param {SmsPurpose} purpose
+ */
+export function smsResendWait(state, phone, purpose) {
+  const at = state.smsSentAt.get(`${purpose}:${phone}`);
+  return at === undefined ? 0 : Math.max(0, at + SMS_RESEND_MS - Date.now());
+}
 
 /**
  * Issues a 6-digit SMS code for a phone and purpose; it replaces the earlier one.
@@ -440,24 +479,63 @@ export const SMS_CODE_TTL = 5 * 60 * 1000;
  */
 export function issueSmsCode(state, phone, purpose) {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  const entry = { phone, code, purpose, at: Date.now() };
+  const entry = { phone, code, purpose, at: Date.now(), wrong: 0 };
   state.smsCodes.set(`${purpose}:${phone}`, entry);
+  state.smsSentAt.set(`${purpose}:${phone}`, entry.at);
   state.lastSms.set(phone, entry);
   return entry;
 }
 
 /**
- * Checks an SMS code; a right code is used up. Returns the failure message, or "" when right.
+ * Checks an SMS code; a right code is used up, and so is a code after five
+ * wrong ones. Returns the failure message, or "" when right.
  * @param {State} state @param {string} phone @param {SmsPurpose} purpose @param {unknown} code
  */
 export function useSmsCode(state, phone, purpose, code) {
   const text = code === undefined || code === null ? '' : String(code).trim();
   if (!text) return '验证码不能为空';
-  const entry = state.smsCodes.get(`${purpose}:${phone}`);
+  const key = `${purpose}:${phone}`;
+  const entry = state.smsCodes.get(key);
   if (!entry || Date.now() - entry.at > SMS_CODE_TTL) return '验证码已失效，请重新获取';
-  if (entry.code !== text) return '验证码错误';
-  state.smsCodes.delete(`${purpose}:${phone}`);
+  if (entry.code !== text) {
+    entry.wrong = (entry.wrong ?? 0) + 1;
+    if (entry.wrong < SMS_MAX_WRONG) return '验证码错误';
+    state.smsCodes.delete(key);
+    return '验证码错误次数过多，请重新获取';
+  }
+  state.smsCodes.delete(key);
   return '';
+}
+
+/**
+ * Milliseconds the password login of a phone stays locked (0: not locked).
+ * @param {State} state @param {string} phone
+ */
+export function passwordLockWait(state, phone) {
+  const entry = state.passwordFailures.get(phone);
+  if (!entry || !entry.lockedUntil) return 0;
+  const wait = entry.lockedUntil - Date.now();
+  if (wait > 0) return wait;
+  state.passwordFailures.delete(phone);
+  return 0;
+}
+
+/**
+ * Counts a failed password login; the tenth in a row locks the phone's
+ * password login. Returns true when this failure locked it.
+ * @param {State} state @param {string} phone
+ */
+export function notePasswordFailure(state, phone) {
+  const entry = state.passwordFailures.get(phone) ?? { failures: 0, lockedUntil: 0 };
+  entry.failures += 1;
+  if (entry.failures >= PASSWORD_MAX_FAILURES) entry.lockedUntil = Date.now() + PASSWORD_LOCK_MS;
+  state.passwordFailures.set(phone, entry);
+  return entry.lockedUntil > 0;
+}
+
+/** A right password: the count starts again. @param {State} state @param {string} phone */
+export function clearPasswordFailures(state, phone) {
+  state.passwordFailures.delete(phone);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in local time. @param {Date} d */

@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as wire from './wire.mjs';
-import { ApiError, DEFAULT_KEY, MAX_BODY, checkKey, encipher, parseBody, parseQuery, readBody } from './wire.mjs';
+import { ApiError, DEFAULT_KEY, MAX_BODY, checkKey, encipher, parseBody, parseQuery, readBody, readsAsCipher } from './wire.mjs';
 import * as data from './data.mjs';
-import { createState, doctorOfToken, resetState, sessionOf } from './data.mjs';
+import { createState, doctorOfToken, keepRecord, resetState, sessionOf } from './data.mjs';
 import { createRouter } from './router.mjs';
 import { createSocketHub, SOCKET_PATH } from './socket.mjs';
 import { createControl } from './control.mjs';
@@ -67,6 +67,7 @@ export const projectRoot = path.resolve(here, '..');
  * @property {(state: import('./data.mjs').State) => void} [seed]  changes the seed, at start and after each reset
  * @property {Plugin[]} [plugins]     defaults to server/relays.mjs (when present) and every server/plugins/*.mjs
  * @property {(line: string) => void} [log]  one line per API request (method, path, code); no secrets
+ * @property {string[]} [corsOrigins]  origins besides its own whose pages may call the APIs (a development server's)
  */
 
 /** Plugin files beside this one that are loaded by default when present. */
@@ -125,8 +126,10 @@ export async function startServer(options = {}) {
     distDir = 'dist',
     seed,
     log,
+    corsOrigins = [],
   } = options;
   checkKey(key);
+  const allowedOrigins = new Set(corsOrigins.map((o) => o.replace(/\/+$/, '')));
 
   const events = new EventEmitter();
   const state = createState({ enabled: Boolean(encrypt), key });
@@ -195,13 +198,20 @@ export async function startServer(options = {}) {
    * @param {import('node:http').ServerResponse} res
    */
   async function handle(req, res) {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Expose-Headers', 'key');
     const method = String(req.method).toUpperCase();
+    // Pages of its own origin, and of the configured development origins, may
+    // call across origins; any other site's page gets no CORS answer.
+    const from = req.headers.origin;
+    const crossAllowed = from !== undefined && (from === `http://${req.headers.host}` || allowedOrigins.has(from));
+    if (crossAllowed) {
+      res.setHeader('Access-Control-Allow-Origin', String(from));
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Expose-Headers', 'key');
+    }
+    if (from !== undefined) res.setHeader('Vary', 'Origin');
     if (method === 'OPTIONS') {
-      res.writeHead(204);
+      res.writeHead(crossAllowed ? 204 : 403);
       return res.end();
     }
     const raw = req.url ?? '/';
@@ -226,9 +236,26 @@ export async function startServer(options = {}) {
     };
 
     const found = router.find(api, method, sub);
+    const route = found && !('methodNotAllowed' in found) ? found.route : undefined;
+
+    // The request's data (uploads aside): read at once, and recorded with
+    // whether it arrived as cipher text under the server's key.
+    let bodyText = '';
+    if (!route?.options.raw) {
+      if (method !== 'GET' && method !== 'HEAD') {
+        try {
+          bodyText = (await readBody(req, MAX_BODY)).toString('utf8');
+        } catch (err) {
+          return answer({ code: 413, msg: '请求数据过大' }, /** @type {any} */ (err).status === 413 ? 413 : 400);
+        }
+      }
+      keepRecord(state.requests, {
+        api, method, path: sub, enciphered: readsAsCipher(rawQuery, bodyText, state.cipher.key), at: Date.now(),
+      });
+    }
+
     if (!found) return answer({ code: 404, msg: '接口不存在' }, 404);
-    if ('methodNotAllowed' in found) return answer({ code: 405, msg: '请求方式不支持' }, 405);
-    const { route } = found;
+    if (!route) return answer({ code: 405, msg: '请求方式不支持' }, 405);
 
     /** @type {Record<string, string>} */
     const params = {};
@@ -268,13 +295,7 @@ export async function startServer(options = {}) {
 
     ctx.query = parseQuery(rawQuery, cipher).query;
     if (method !== 'GET' && method !== 'HEAD') {
-      let text;
-      try {
-        text = (await readBody(req, MAX_BODY)).toString('utf8');
-      } catch (err) {
-        return answer({ code: 413, msg: '请求数据过大' }, /** @type {any} */ (err).status === 413 ? 413 : 400);
-      }
-      const body = parseBody(text, cipher);
+      const body = parseBody(bodyText, cipher);
       if (body === undefined) return answer({ code: 500, msg: '请求数据格式错误' });
       ctx.body = body;
     }

@@ -2,7 +2,7 @@
 // as the only sub-protocol; a socket whose token is not issued is refused
 // with HTTP 401. Open sockets are kept per doctor.
 import { WebSocketServer, WebSocket } from 'ws';
-import { doctorOfToken } from './data.mjs';
+import { doctorOfToken, keepRecord } from './data.mjs';
 
 export const SOCKET_PATH = '/kep/websocket';
 
@@ -54,9 +54,9 @@ export function createSocketHub({ state, events }) {
           frame = textFrame;
         }
         const record = { userId: doctor.userId, frame, at: Date.now() };
-        state.frames.push(record);
+        keepRecord(state.frames, record);
         if (frame && typeof frame === 'object' && String(frame.newsType) === '0') {
-          state.hello.push({ userId: doctor.userId, at: record.at });
+          keepRecord(state.hello, { userId: doctor.userId, at: record.at });
           events.emit('hello', { userId: doctor.userId });
         }
         events.emit('frame', record);

@@ -1,8 +1,10 @@
 // Command line of the stand-in back end (npm start, npm run dev).
 //   PORT (8080), HOST (127.0.0.1), CONTROL_PORT (PORT + 1), ENCRYPT=1 or --encrypt,
 //   CIPHER_KEY (16 characters), --dev (serve the app from the source with hot reload),
-//   --log (one line per API request).
+//   --log (one line per API request), CORS_ORIGINS (comma-separated origins of
+//   development servers whose pages may call the APIs).
 import { startServer, defaultPlugins, projectRoot } from './index.mjs';
+import { markPage } from './static.mjs';
 
 const args = process.argv.slice(2);
 const dev = args.includes('--dev');
@@ -21,6 +23,8 @@ async function devBuild(app) {
     root: projectRoot,
     server: { middlewareMode: true, ws: { server: app.httpServer } },
     appType: 'mpa',
+    // The pages say they come from the stand-in, whose relays the app then uses.
+    plugins: [{ name: 'tesmo-stand-in-mark', transformIndexHtml: (html) => markPage(html) }],
   });
   app.setFallback((req, res) =>
     vite.middlewares(req, res, () => {
@@ -39,6 +43,7 @@ const server = await startServer({
   controlPort,
   encrypt,
   key: process.env.CIPHER_KEY || undefined,
+  corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
   plugins,
   log: args.includes('--log') ? (line) => console.log(line) : undefined,
 });

@@ -14,6 +14,18 @@ export function plain(res, status, text) {
   res.end(text);
 }
 
+/** The mark by which the app knows it is served by the stand-in (and uses its IM and push relays). */
+export const STAND_IN_MARK = '<meta name="tesmo-stand-in" content="relays" />';
+
+/** An HTML page with the stand-in's mark at the start of its head. @param {string} html */
+export function markPage(html) {
+  if (html.includes('name="tesmo-stand-in"')) return html;
+  const at = html.search(/<head[^>]*>/i);
+  if (at < 0) return STAND_IN_MARK + html;
+  const end = html.indexOf('>', at) + 1;
+  return html.slice(0, end) + STAND_IN_MARK + html.slice(end);
+}
+
 /** @param {string} name */
 function placeholderSvg(name) {
   const label = name.replace(/\.[^.]*$/, '').slice(0, 12).replace(/[^A-Za-z0-9_-]/g, '');
@@ -84,10 +96,18 @@ export function createStaticHandler({ distDir, state }) {
         return plain(res, 404, 'Not Found');
       }
       const ext = path.extname(target).slice(1);
+      if (ext === 'html') {
+        return fs.readFile(target, 'utf8', (readErr, html) => {
+          if (readErr) return plain(res, 404, 'Not Found');
+          const page = Buffer.from(markPage(html), 'utf8');
+          res.writeHead(200, { 'Content-Type': contentTypeOf(ext), 'Content-Length': page.length, 'Cache-Control': 'no-cache' });
+          res.end(req.method === 'HEAD' ? undefined : page);
+        });
+      }
       res.writeHead(200, {
         'Content-Type': contentTypeOf(ext),
         'Content-Length': stat.size,
-        'Cache-Control': ext === 'html' ? 'no-cache' : 'max-age=300',
+        'Cache-Control': 'max-age=300',
       });
       if (req.method === 'HEAD') return res.end();
       fs.createReadStream(target).pipe(res);

@@ -77,6 +77,8 @@ export async function control(server, path, body) {
  * @param {{ clinicId?: number | string, cipher?: string }} [opts]
  */
 export async function smsLogin(server, phone, opts = {}) {
+  // Sign-ins of a test may follow each other within the one-code-a-minute limit.
+  await control(server, 'limits/reset', {});
   const sent = await api(server, 'sendSmsLoginCode', { data: { phone }, cipher: opts.cipher });
   if (sent.body.code !== 200) throw new Error(`code not sent: ${sent.body.msg}`);
   const { body: codeInfo } = await control(server, `codes/${phone}`);

@@ -201,6 +201,28 @@ function tryDecipherJson(text, cipher) {
   }
 }
 
+/**
+ * Whether a request's data arrived as cipher text under `key`: a GET's bare
+ * query component, or the body of another method.
+ * @param {string} rawQuery  the query without its "?"
+ * @param {string} bodyText
+ * @param {string} key
+ */
+export function readsAsCipher(rawQuery, bodyText, key) {
+  const probe = { enabled: true, key };
+  if (bodyText.trim() !== '') {
+    let plain = true;
+    try {
+      JSON.parse(bodyText);
+    } catch {
+      plain = false;
+    }
+    if (!plain) return tryDecipherJson(bodyText.trim(), probe) !== undefined;
+    return false;
+  }
+  return parseQuery(rawQuery, probe).enciphered;
+}
+
 /** @param {string} text */
 function decodeComponent(text) {
   try {

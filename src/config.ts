@@ -67,9 +67,22 @@ export const imBearerToken = str(env.VITE_IM_BEARER_TOKEN, '');
 /** Region at which every region picker opens: province, city, district codes. */
 export const defaultRegion = str(env.VITE_DEFAULT_REGION, '110000,110100,110101').split(',');
 
-/** Development relays of the IM service and the push service (the stand-in back end serves both). */
-export const imRelayUrl = str(env.VITE_IM_RELAY_URL, socketUrlFor(baseUrl).replace('/kep/websocket', '/dev/im'));
-export const pushRelayUrl = str(env.VITE_PUSH_RELAY_URL, socketUrlFor(baseUrl).replace('/kep/websocket', '/dev/push'));
+/** The stand-in back end marks the pages it serves; its origin also serves the development relays. */
+export function servedByStandIn(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('meta[name="tesmo-stand-in"]') !== null;
+}
+
+function standInRelay(path: string): string {
+  return servedByStandIn() ? socketUrlFor(origin() + '/').replace('/kep/websocket', path) : '';
+}
+
+/**
+ * Development relays of the IM service and the push service: the settings
+ * when given, else the stand-in's when it serves the app, else none (the two
+ * services are then unavailable).
+ */
+export const imRelayUrl = str(env.VITE_IM_RELAY_URL, standInRelay('/dev/im'));
+export const pushRelayUrl = str(env.VITE_PUSH_RELAY_URL, standInRelay('/dev/push'));
 
 
 /** Display name of the app. */

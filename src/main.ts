@@ -6,6 +6,7 @@ import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
+import { $api } from './api';
 
 const app = createApp(App);
 installGlobals(app);
@@ -28,4 +29,5 @@ void settled().then(() =>
   navigateBack: shell.navigateBack,
   getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
   $on: shell.$on,
+  $api,
 };

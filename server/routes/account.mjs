@@ -3,7 +3,8 @@
 // record, and the phone change.
 import { ApiError, ok } from '../wire.mjs';
 import {
-  addDoctor, doctorByPhone, hashPassword, issueSmsCode, issueToken, issueUserSig, useSmsCode, verifyPassword,
+  addDoctor, clearPasswordFailures, doctorByPhone, hashPassword, issueSmsCode, issueToken, issueUserSig,
+  notePasswordFailure, passwordLockWait, smsResendWait, useSmsCode, verifyPassword,
 } from '../data.mjs';
 
 const PHONE = /^1[3-9]\d{9}$/;
@@ -26,6 +27,11 @@ function newPassword(password, repeat) {
   if (pw.length > MAX_PASSWORD) throw new ApiError(`密码长度不能超过${MAX_PASSWORD}位`);
   if (repeat !== undefined && String(repeat) !== pw) throw new ApiError('两次输入的密码不一致');
   return pw;
+}
+
+/** The message of a locked password login, with the minutes left. @param {number} ms */
+function lockedText(ms) {
+  return `密码错误次数过多，账号已锁定，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试或使用验证码登录`;
 }
 
 /** The doctor's summary (DoctorSummary and a little more). @param {import('../data.mjs').Doctor} d */
@@ -62,6 +68,8 @@ export default function accountRoutes(app) {
   const sendCode = (purpose, check) => ({ query, doctor: self }) => {
     const phone = phoneOf(query.phone);
     check(phone, doctorByPhone(state, phone), self);
+    const wait = smsResendWait(state, phone, purpose);
+    if (wait > 0) throw new ApiError(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`);
     const entry = issueSmsCode(state, phone, purpose);
     events.emit('sms', { ...entry });
     return ok(undefined, { msg: '验证码已发送' });
@@ -89,10 +97,14 @@ export default function accountRoutes(app) {
     const loginType = Number(body.loginType);
     if (loginType !== 1 && loginType !== 2) throw new ApiError('不支持的登录方式');
     if (loginType === 1) {
+      const locked = passwordLockWait(state, phone);
+      if (locked > 0) throw new ApiError(lockedText(locked));
       const password = body.password === undefined || body.password === null ? '' : String(body.password);
       if (!doctor || !password || !(await verifyPassword(password, doctor.password))) {
+        if (notePasswordFailure(state, phone)) throw new ApiError(lockedText(passwordLockWait(state, phone)));
         throw new ApiError('用户不存在/密码错误');
       }
+      clearPasswordFailures(state, phone);
     } else if (!doctor) {
       throw new ApiError('该手机号未注册，请先注册');
     }

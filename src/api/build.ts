@@ -101,15 +101,29 @@ export function path(strings: TemplateStringsArray, ...values: unknown[]): Url {
 /** What a row's build function answers: the address alone, or with data and a header. */
 export type Built = Url | readonly [url: Url, data?: unknown, header?: Record<string, string>];
 
+/** How a row's requests go beyond their address and data. */
+export interface RowOptions {
+  /**
+   * Sent without the access token even while one is stored: the requests of
+   * signing in, registering and resetting a password, which belong to nobody
+   * signed in yet (a token left by the previous doctor must not go with them).
+   */
+  readonly noToken?: boolean;
+}
+
+/** The options of the sign-in requests. */
+export const SIGN_IN: RowOptions = Object.freeze({ noToken: true });
+
 export interface Row<A extends unknown[]> {
   readonly method: Method;
   readonly build: (...args: A) => Built;
+  readonly options?: RowOptions;
 }
 
-export const GET = <A extends unknown[]>(build: (...args: A) => Built): Row<A> => ({ method: 'GET', build });
-export const POST = <A extends unknown[]>(build: (...args: A) => Built): Row<A> => ({ method: 'POST', build });
-export const PUT = <A extends unknown[]>(build: (...args: A) => Built): Row<A> => ({ method: 'PUT', build });
-export const DELETE = <A extends unknown[]>(build: (...args: A) => Built): Row<A> => ({ method: 'DELETE', build });
+export const GET = <A extends unknown[]>(build: (...args: A) => Built, options?: RowOptions): Row<A> => ({ method: 'GET', build, options });
+export const POST = <A extends unknown[]>(build: (...args: A) => Built, options?: RowOptions): Row<A> => ({ method: 'POST', build, options });
+export const PUT = <A extends unknown[]>(build: (...args: A) => Built, options?: RowOptions): Row<A> => ({ method: 'PUT', build, options });
+export const DELETE = <A extends unknown[]>(build: (...args: A) => Built, options?: RowOptions): Row<A> => ({ method: 'DELETE', build, options });
 
 /** A server dictionary: GET `system/dict/data/type/` + the type name, no data. */
 export const dict = (typeName: string): Row<[]> => GET(() => path`system/dict/data/type/${typeName}`);
@@ -140,6 +154,7 @@ export function defineGroup<T extends Record<string, AnyRow>>(group: string, sen
       const options: RequestOptions = { url: url.text, method: row.method };
       if (data !== undefined) options.data = data;
       if (header !== undefined) options.header = header;
+      if (row.options?.noToken) options.noToken = true;
       return send(options);
     };
   }

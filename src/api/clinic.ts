@@ -4,10 +4,11 @@
  * clinic prescription, and the clinic's prescription templates.
  */
 import { request } from '@/common/interface';
-import { defineGroup, dict, DELETE, GET, POST, path, type Fields, type Id, type Query, type Value } from './build';
+import { defineGroup, dict, DELETE, GET, POST, path, SIGN_IN, type Fields, type Id, type Query, type Value } from './build';
 
 export const clinic = defineGroup('clinic', request, {
-  clinicList: POST((query: Query) => [path`clinicList`, query]),
+  // Asked while signing in, for the number typed: no token goes with it.
+  clinicList: POST((query: Query) => [path`clinicList`, query], SIGN_IN),
   getClinicHistoryOrderList: GET((query?: Query) => [path`clinic/order/list`, query]),
   getKepClinicHistoryOrderList: GET((query?: Query) => [path`clinic/order/kepList`, query]),
   orderInfo: GET((orderId: Id) => path`clinic/order/info/${orderId}`),

@@ -2,7 +2,7 @@ import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
 import { getStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
-import { loadCall, loadIm, loadPush } from './seams';
+import { imClientSetUp, loadCall, loadIm, loadPush } from './seams';
 import { globalData } from './globalData';
 
 function storedUserId(): string {
@@ -35,6 +35,7 @@ export async function callPluginLogin(userID: string, userSig: string): Promise<
 /** Logs in to the IM client; a failure is only logged. True when signed in. Never rejects. */
 async function imClientLogin(userID: string, userSig: string, withAppId: boolean): Promise<boolean> {
   try {
+    await imClientSetUp();
     const { getImClient } = await loadIm();
     await getImClient().login(withAppId ? { userID, userSig, SDKAppID: SDKAPPID } : { userID, userSig });
     return true;

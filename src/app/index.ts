@@ -1,13 +1,14 @@
 import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
-import { getCurrentPages, reLaunch, showToast, type AppLifecycle } from '@/platform/shell';
-import { LOGIN_ROUTE } from '@/pages';
-import { clearStorage, getStorage, onStorageCleared, setStorage } from '@/platform/storage';
+import { getCurrentPages, reLaunch, showToast, type AppLifecycle, type RestoreAt } from '@/platform/shell';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages';
+import { storeEncryptConfig } from '@/common/interface';
+import { clearStorage, getStorage, onStorageCleared } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { setBadge } from '@/store';
 import type { ImClient, imEvents } from '@/platform/im';
 import type { callPlugin, callEvents } from '@/platform/call';
-import { loadCall, loadIm } from './seams';
+import { beginImClientSetUp, loadCall, loadIm, loadPush } from './seams';
 import { checkUpdate } from '@/platform/updater';
 import { platform } from '@/platform/device';
 import { $setPermissions } from '@/utils/commonFunction';
@@ -26,8 +27,13 @@ export const handles: {
   callEvents: typeof callEvents | null;
 } = { imClient: null, imEvents: null, callPlugin: null, callEvents: null };
 
+function storedToken(): string {
+  const t = getStorage(KEYS.access_token);
+  return t === '' || t === null || t === undefined ? '' : String(t);
+}
+
 function hasToken(): boolean {
-  return getStorage(KEYS.access_token) !== '';
+  return storedToken() !== '';
 }
 
 // Wherever the whole storage is cleared, the socket goes with the sign-in, so
@@ -76,37 +82,35 @@ export function onLaunch(): void {
   $setPermissions();
   $api.common
     .getEncryptConfig()
-    .then((res) => {
-      setStorage(KEYS.isEncrypt, res?.data?.enableEncrypt);
-      setStorage(KEYS.encryptKey, res?.data?.key);
-    })
+    .then((res) => storeEncryptConfig(res?.data?.enableEncrypt, res?.data?.key))
     .catch(() => {});
-  void startVendorServices();
+  // Sign-ins wait until the IM client has its upload plugin and its listeners.
+  beginImClientSetUp(startVendorServices());
   if (hasToken()) {
     void imLogin();
     installPushListener();
   } else {
     closeWebSocket();
   }
+  watchOtherTabs();
 }
 
 /**
- * Screens a signed-out doctor works on. Coming back to the app on one of them
- * (from reading the SMS code, say) keeps it, so a half-filled registration or
- * reset form is not thrown away by the restart at the login screen.
+ * The screens of signing in. A stack that starts at one of them belongs to a
+ * doctor who is signing in: coming back to the app there (from reading the SMS
+ * code, say) keeps it, so a half-filled registration or reset form is not
+ * thrown away by the restart at the login screen.
  */
-const SIGNED_OUT_ROUTES = new Set([
+export const SIGN_IN_ROUTES: ReadonlySet<string> = new Set([
   'pages/login/login',
   'pages/passwordLogin/passwordLogin',
   'pages/register/register',
   'pages/forgetPwd/forgetPwd',
-  'sub_message/privacyAgreement/privacyAgreement',
-  'sub_message/handleDoctorAgreement/handleDoctorAgreement',
 ]);
 
-function onSignedOutScreen(): boolean {
-  const top = [...getCurrentPages()].reverse().find((p) => !p.entry.overlay);
-  return !!top && SIGNED_OUT_ROUTES.has(top.route);
+function signingIn(): boolean {
+  const bottom = getCurrentPages()[0];
+  return !!bottom && SIGN_IN_ROUTES.has(bottom.route);
 }
 
 export function onShow(): void {
@@ -116,7 +120,7 @@ export function onShow(): void {
     restoreBadges();
   } else {
     closeWebSocket();
-    if (!onSignedOutScreen()) void reLaunch(LOGIN_ROUTE);
+    if (!signingIn()) void reLaunch(LOGIN_ROUTE);
   }
 }
 
@@ -124,7 +128,58 @@ export function onHide(): void {
   foreground.isAppForeground = false;
 }
 
-export const appLifecycle: AppLifecycle = { onLaunch, onShow, onHide };
+/**
+ * Where a reload finds the screen its address names: a sign-in screen opens
+ * alone (it starts a stack of its own), and not at all while a doctor is signed
+ * in (the home tab is what a signed-in doctor reloads to).
+ */
+export function restoreAt(route: string): RestoreAt {
+  if (!SIGN_IN_ROUTES.has(route)) return 'stack';
+  return hasToken() ? 'entry' : 'bottom';
+}
+
+export const appLifecycle: AppLifecycle = { onLaunch, onShow, onHide, restoreAt };
+
+// ---- another tab of the same browser ----
+
+let otherTabsWatched = false;
+
+function tokenText(raw: string | null): string {
+  if (raw === null) return '';
+  try {
+    const v = JSON.parse(raw);
+    return v === '' || v === null || v === undefined ? '' : String(v);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The sign-in changed in another tab (it shares this tab's storage): this tab
+ * drops the previous doctor's socket and push connection and starts again,
+ * at the login screen when no token is left, else at the home tab.
+ */
+export function onTokenChangedElsewhere(before: string, after: string): void {
+  if (before === after) return;
+  closeWebSocket();
+  void loadPush()
+    .then(({ push }) => push.reconnect())
+    .catch(() => undefined);
+  if (after) void reLaunch(HOME_ROUTE);
+  else if (!signingIn()) void reLaunch(LOGIN_ROUTE);
+}
+
+function watchOtherTabs(): void {
+  if (otherTabsWatched || typeof window === 'undefined') return;
+  otherTabsWatched = true;
+  // Storage events come only from other tabs; this tab's own writes raise none.
+  window.addEventListener('storage', (e: StorageEvent) => {
+    if (e.storageArea && e.storageArea !== globalThis.localStorage) return;
+    if (e.key === KEYS.access_token) onTokenChangedElsewhere(tokenText(e.oldValue), tokenText(e.newValue));
+    // The whole storage cleared there: signed out, unless this tab already was.
+    else if (e.key === null && !storedToken() && !signingIn()) onTokenChangedElsewhere('*', '');
+  });
+}
 
 /** The application object as screens reach it. */
 export const app = {

@@ -12,15 +12,21 @@ export const SCAN_OPEN_MS = 1200;
 export const TAP_OPEN_MS = 1600;
 const FORM = '/sub_index/onlinePrescribe/onlinePrescribe';
 
-/** A count from a payload: numbers even when they come as text; anything else is 0. */
+/** A count from a payload: a whole number of at least 0, also when it comes as text; anything else is 0. */
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** The badge text of a count: none for 0, "99+" above 99. */
+export function badgeText(n: number): string {
+  return n === 0 ? '' : n > 99 ? '99+' : String(n);
 }
 
 function setBadgeOf(index: number, n: number): void {
-  if (n === 0) removeTabBarBadge(index);
-  else setTabBarBadge(index, String(n));
+  const text = badgeText(n);
+  if (!text) removeTabBarBadge(index);
+  else setTabBarBadge(index, text);
 }
 
 /** Sets the message tab's badge and the home tab's (accepted + waiting) from a badge record. */

@@ -96,6 +96,20 @@ function placeVideoCall(userId: unknown): void {
     .catch((e) => console.warn('[call] failed', e?.code ?? e));
 }
 
+/** A frame's kind field as text; a kind that is neither text nor a number is none. */
+function kindOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The caller of a call frame: a user id given as text or a number; '' when it is missing. */
+function callerOf(frame: Record<string, unknown>): string {
+  const id = frame.fromUserId;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' ? id.trim() : '';
+}
+
 /** Acts on one server frame; anything unknown, and text that is not JSON, is ignored. */
 export function handleFrame(text: string): void {
   let frame: any;
@@ -104,17 +118,18 @@ export function handleFrame(text: string): void {
   } catch {
     return;
   }
-  if (!frame || typeof frame !== 'object') return;
-  if (String(frame.newsType) === '1') {
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
+  if (kindOf(frame.newsType) === '1') {
     $api.common.newsRead(frame.newsId).catch(() => {});
     return;
   }
-  switch (String(frame.type)) {
+  switch (kindOf(frame.type)) {
     case '2':
-      placeVideoCall(frame.fromUserId);
+      // A call without the caller's id has nobody to call.
+      if (callerOf(frame)) placeVideoCall(frame.fromUserId);
       break;
     case '3':
-      void patientCalls(frame);
+      if (callerOf(frame)) void patientCalls(frame);
       break;
     case '5':
       showToast({ title: '患者取消接听', icon: 'none', duration: 3000 });

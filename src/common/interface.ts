@@ -45,6 +45,12 @@ export interface RequestOptions {
   header?: Record<string, string>;
   /** Replaces the base address. */
   baseUrl?: string;
+  /**
+   * Sent without the access token even while one is stored (signing in,
+   * registering, a password reset): the header is then the operation's own,
+   * else the default JSON content type.
+   */
+  noToken?: boolean;
 }
 
 /** The body cipher setting of the run. */
@@ -67,13 +73,30 @@ const encoder = new TextEncoder();
 
 // ---- cipher setting of the run ----
 
+/** True for a key text the cipher can work with: exactly 16 bytes of UTF-8. */
+export function usableCipherKey(key: unknown): key is string {
+  return typeof key === 'string' && encoder.encode(key).length === 16;
+}
+
+function isOn(flag: unknown): boolean {
+  return flag === '1' || flag === 1 || flag === true;
+}
+
+function warnUnusableKey(source: string): void {
+  // The key itself is never logged.
+  console.warn(`[request] ${source} gave a cipher key that is not 16 bytes long: the cipher is kept off`);
+}
+
 function readCipherSetting(): CipherSetting {
   const flag = getStorage(storageKeys.isEncrypt);
-  const key = getStorage(storageKeys.encryptKey);
-  return {
-    isEncrypt: flag === '1' || flag === 1 || flag === true,
-    key: typeof key === 'string' ? key : key == null ? '' : String(key),
-  };
+  const stored = getStorage(storageKeys.encryptKey);
+  const key = typeof stored === 'string' ? stored : stored == null ? '' : String(stored);
+  if (isOn(flag) && !usableCipherKey(key)) {
+    // One bad key would make every request of the run fail before it is sent.
+    warnUnusableKey('the stored setting');
+    return { isEncrypt: false, key: '' };
+  }
+  return { isEncrypt: isOn(flag), key };
 }
 
 /** Read from storage once, when this module loads, and kept for the run. */
@@ -93,16 +116,34 @@ export function reloadCipherSetting(): Readonly<CipherSetting> {
   return getCipherSetting();
 }
 
-/** Stores the setting that a main-API reply announces; it takes effect at the next start. */
-function keepCipherSetting(headers: Headers): void {
-  const key = headers.get('key');
-  if (key) {
-    setStorage(storageKeys.isEncrypt, '1');
-    setStorage(storageKeys.encryptKey, key);
-  } else {
-    setStorage(storageKeys.isEncrypt, '0');
-    setStorage(storageKeys.encryptKey, '');
+function storeOff(): void {
+  setStorage(storageKeys.isEncrypt, '0');
+  setStorage(storageKeys.encryptKey, '');
+}
+
+/**
+ * Stores the answer of `common/encryptConfig` for the next start, as it came;
+ * a cipher switched on with a key the cipher can't use is stored as off.
+ */
+export function storeEncryptConfig(enableEncrypt: unknown, key: unknown): void {
+  if (isOn(enableEncrypt) && !usableCipherKey(key)) {
+    warnUnusableKey('common/encryptConfig');
+    storeOff();
+    return;
   }
+  setStorage(storageKeys.isEncrypt, enableEncrypt);
+  setStorage(storageKeys.encryptKey, key);
+}
+
+/** Stores the setting that a main-API reply announces by its `key` header; it takes effect at the next start. */
+function keepCipherSetting(key: string): void {
+  if (!key) return storeOff();
+  if (!usableCipherKey(key)) {
+    warnUnusableKey('a reply');
+    return storeOff();
+  }
+  setStorage(storageKeys.isEncrypt, '1');
+  setStorage(storageKeys.encryptKey, key);
 }
 
 // ---- helpers ----
@@ -139,8 +180,8 @@ export function appendQuery(address: string, query: string): string {
   return address + (address.includes('?') ? '&' : '?') + query;
 }
 
-function headerFor(operationHeader: Record<string, string> | undefined): Record<string, string> {
-  const token = getStorage(storageKeys.access_token);
+function headerFor(operationHeader: Record<string, string> | undefined, noToken: boolean): Record<string, string> {
+  const token = noToken ? '' : getStorage(storageKeys.access_token);
   if (token !== '' && token !== null && token !== undefined) {
     return { Authorization: String(token) };
   }
@@ -193,12 +234,7 @@ function fail(api: Api, method: string, reason: string): void {
 class TimedOut extends Error {}
 
 /** Sends and reads the reply text, all within the time-out; throws when there is no reply. */
-async function exchange(
-  api: Api,
-  target: string,
-  init: RequestInit,
-  onHeaders: (res: Response) => void,
-): Promise<{ res: Response; text: string }> {
+async function exchange(api: Api, target: string, init: RequestInit): Promise<{ res: Response; text: string }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -211,7 +247,6 @@ async function exchange(
     const sending = globalThis.fetch(target, { ...init, signal: controller.signal });
     sending.catch(() => undefined);
     const res = await Promise.race([sending, timeout]);
-    onHeaders(res);
     const reading = res.text();
     reading.catch(() => undefined);
     const text = await Promise.race([reading, timeout]);
@@ -224,10 +259,65 @@ async function exchange(
   }
 }
 
-let cipherModule: Promise<typeof import('@/platform/sm4')> | undefined;
-function loadCipher(): Promise<typeof import('@/platform/sm4')> {
-  cipherModule ??= import('@/platform/sm4');
+type Sm4 = typeof import('@/platform/sm4');
+
+let cipherModule: Promise<Sm4> | undefined;
+/** The cipher code, loaded on first use; a load that failed is tried again by the next request that needs it. */
+function loadCipher(): Promise<Sm4> {
+  if (!cipherModule) {
+    const loading = import('@/platform/sm4');
+    cipherModule = loading;
+    loading.catch(() => {
+      if (cipherModule === loading) cipherModule = undefined;
+    });
+  }
   return cipherModule;
+}
+
+/** The cipher code, or a failed request: "网络错误！" is shown, as for a refused request. */
+async function cipherOrFail(api: Api, method: string): Promise<Sm4> {
+  try {
+    return await loadCipher();
+  } catch {
+    fail(api, method, 'the cipher code could not be loaded');
+    toast(NETWORK_ERROR_TEXT);
+    throw undefined;
+  }
+}
+
+const UNREAD = Symbol('unread');
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return UNREAD;
+  }
+}
+
+/**
+ * The reply body: JSON as it came, else cipher text deciphered under the run's
+ * key, or under the key the reply announces (the first run after the server
+ * switched the cipher on, or changed its key). UNREAD when none of these reads it.
+ */
+async function readReply(api: Api, method: string, text: string, headerKey: string): Promise<unknown> {
+  // Cipher text (Base64) never starts like JSON: the failing parse is skipped.
+  const plain = looksLikeJson(text) ? parseJson(text) : UNREAD;
+  if (plain !== UNREAD || api !== 'main') return plain === UNREAD ? parseJson(text) : plain;
+  const keys: string[] = [];
+  if (enConfig.isEncrypt) keys.push(enConfig.key);
+  if (usableCipherKey(headerKey) && !keys.includes(headerKey)) keys.push(headerKey);
+  if (!keys.length) return parseJson(text);
+  const sm4 = await cipherOrFail(api, method);
+  const cipherText = text.trim();
+  for (const key of keys) {
+    try {
+      return JSON.parse(sm4.sm4DecryptBase64(cipherText, key));
+    } catch {
+      // the next key, if any
+    }
+  }
+  return UNREAD;
 }
 
 async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
@@ -240,9 +330,9 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
   // 2. cipher of the data, for every method and for an empty record too
   const ciphered = api === 'main' && enConfig.isEncrypt;
   let cipherText = '';
-  // The cipher is loaded on first use: a run with the cipher off never fetches it.
-  const sm4 = ciphered ? await loadCipher() : undefined;
-  if (sm4) {
+  if (ciphered) {
+    // The cipher is loaded on first use: a run with the cipher off never fetches it.
+    const sm4 = await cipherOrFail(api, method);
     try {
       cipherText = sm4.sm4EncryptBase64(jsonText(data), enConfig.key);
     } catch {
@@ -252,7 +342,7 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
   }
 
   // 3. header; 4. the data as query (GET) or as the body
-  const headers = headerFor(options.header);
+  const headers = headerFor(options.header, !!options.noToken);
   let target = address;
   let body: Uint8Array<ArrayBuffer> | undefined;
   if (method === 'GET' || method === 'HEAD') {
@@ -263,41 +353,24 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
     body = encoder.encode(ciphered ? cipherText : jsonText(data));
   }
 
-  // 4, 5. send within the time-out; 6. cipher bookkeeping from every main-API reply
-  const { res, text } = await exchange(api, target, { method, headers, body }, (r) => {
-    if (api === 'main') keepCipherSetting(r.headers);
-  });
+  // 4, 5. send and read the reply within the time-out
+  const { res, text } = await exchange(api, target, { method, headers, body });
+  const headerKey = api === 'main' ? res.headers.get('key') ?? '' : '';
 
-  // 7. the reply: JSON as it came; text deciphered when the run's cipher is on
-  let reply: unknown;
-  try {
-    // Cipher text (Base64) never starts like JSON: skip the failing parse.
-    if (sm4 && !looksLikeJson(text)) throw new SyntaxError('cipher text');
-    reply = JSON.parse(text);
-  } catch {
-    if (sm4) {
-      try {
-        reply = JSON.parse(sm4.sm4DecryptBase64(text.trim(), enConfig.key));
-      } catch {
-        // A refused request's page (HTTP 4xx) is settled by its status below.
-        if (res.status === 200 || res.status < 400 || res.status > 499) {
-          fail(api, method, `reply ${res.status} not decipherable`);
-          throw text;
-        }
-        reply = text;
-      }
-    } else {
-      reply = text;
-    }
-  }
+  // 7. the reply: JSON as it came, else deciphered
+  const read = await readReply(api, method, text, headerKey);
+
+  // 6. cipher bookkeeping, from the server's own replies only: HTTP 200 with a
+  // body that could be read (a proxy's error page says nothing about the cipher)
+  if (api === 'main' && res.status === 200 && read !== UNREAD) keepCipherSetting(headerKey);
 
   // 8. settle
   if (res.status === 200) {
-    if (!isRecord(reply)) {
-      fail(api, method, 'reply is not a JSON record');
-      throw reply;
+    if (!isRecord(read)) {
+      fail(api, method, read === UNREAD ? 'reply 200 not readable' : 'reply is not a JSON record');
+      throw read === UNREAD ? text : read;
     }
-    const body200 = reply as ResponseBody;
+    const body200 = read as ResponseBody;
     const code = codeOf(body200.code);
     if (code === 200 || (api === 'history' && (code === 1 || code === 0))) return body200;
     if (code === 407) {
@@ -313,6 +386,7 @@ async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
     }
     throw body200;
   }
+  const reply = read === UNREAD ? text : read;
   if (res.status >= 400 && res.status <= 499) {
     toast(NETWORK_ERROR_TEXT);
     throw reply;

@@ -11,7 +11,7 @@ import { imRelayUrl } from '@/config';
 // The shell's global channel (its events module alone: the call plugin loads before the screens).
 import { $emit, $off, $on } from '@/platform/shell/events';
 import { memoryIm } from '@/platform/im';
-import { relayConnector } from '@/platform/im/relay';
+import { relayOrUnavailable } from '@/platform/im/relay';
 import { imErrorCodes } from '@/platform/im/types';
 import type { Connector, ImTransport, ServiceEvent, SignalAction } from '@/platform/im/wire';
 import CallWindow from './callWindow/CallWindow.vue';
@@ -152,6 +152,8 @@ export class CallPluginCore implements CallPlugin {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDelay = 2000;
   private windowApp: App | null = null;
+  /** The sign-in under way, if any. */
+  private signingIn: { userID: string; done: Promise<CallResult> } | null = null;
 
   constructor(
     private readonly connect: Connector,
@@ -198,9 +200,19 @@ export class CallPluginCore implements CallPlugin {
       this.creds = { userID, userSig };
       return result(callCodes.OK, 'already signed in');
     }
+    const running = this.signingIn;
+    if (running && running.userID === userID) {
+      // The same user signing in twice at once: the second waits and repeats the first.
+      await running.done;
+      if (this.transport && this.me === userID) return result(callCodes.OK, 'already signed in');
+    }
     this.disconnect();
     const gen = ++this.generation;
-    const r = await this.signIn(gen, userID, userSig);
+    const done = this.signIn(gen, userID, userSig);
+    const task = { userID, done };
+    this.signingIn = task;
+    const r = await done;
+    if (this.signingIn === task) this.signingIn = null;
     if (r.code === callCodes.OK) this.creds = { userID, userSig };
     return r;
   }
@@ -437,4 +449,6 @@ export function createCallPlugin(connect: Connector, opts: { mountWindow?: boole
 }
 
 /** The app's call plugin: over the IM relay in the browser, over `memoryIm` in tests. */
-export const callPlugin: CallPlugin = createCallPlugin(underTest ? memoryIm.connector : relayConnector({ url: imRelayUrl }));
+export const callPlugin: CallPlugin = createCallPlugin(
+  underTest ? memoryIm.connector : relayOrUnavailable(imRelayUrl, 'im', 'VITE_IM_RELAY_URL'),
+);

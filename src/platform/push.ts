@@ -9,7 +9,7 @@
 import { appName, pushRelayUrl } from '@/config';
 import { getStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
-import type { SocketConstructor } from '@/platform/im/relay';
+import { reportUnavailable, type SocketConstructor } from '@/platform/im/relay';
 
 /** A push as the service hands it over; `payload` comes as it was sent (a record, or JSON text). */
 export interface PushMessage {
@@ -39,6 +39,12 @@ export interface PushService {
   onReceive(fn: PushListener): () => void;
   onClick(fn: PushListener): () => void;
   createLocalNotification(opts: LocalNotificationOptions): void;
+  /**
+   * Drops the connection to the push service (the sign-in it was made for has
+   * changed) and, while a token is stored, makes a new one for the doctor now
+   * signed in; pushes for the earlier sign-in no longer arrive.
+   */
+  reconnect(): void;
 }
 
 /** Where pushes come from. */
@@ -46,6 +52,8 @@ export interface PushSource {
   /** Starts delivering; called once, when the first listener is added. */
   start(sink: { receive: PushListener; click: PushListener }): void;
   clientId(): Promise<string>;
+  /** Drops the connection and connects again for the stored token (none while no token is stored). */
+  reconnect?(): void;
 }
 
 export interface ShownNotification extends Required<Pick<LocalNotificationOptions, 'content' | 'sound' | 'cover'>> {
@@ -109,6 +117,10 @@ export class PushClient implements PushService {
     this.clickers.add(fn);
     this.startOnce();
     return () => this.clickers.delete(fn);
+  }
+
+  reconnect(): void {
+    if (this.started) this.source.reconnect?.();
   }
 
   createLocalNotification(opts: LocalNotificationOptions): void {
@@ -264,6 +276,9 @@ export class RelayPushSource implements PushSource {
   private delay = 2000;
   private stopped = false;
   private tokenTimer: ReturnType<typeof setInterval> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Left without a connection until a token is stored. */
+  private waiting = false;
 
   constructor(private readonly opts: RelayPushOptions) {}
 
@@ -287,9 +302,25 @@ export class RelayPushSource implements PushSource {
     this.stopped = true;
     if (this.tokenTimer) clearInterval(this.tokenTimer);
     this.tokenTimer = null;
+    this.drop();
+  }
+
+  private drop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     const ws = this.ws;
     this.ws = null;
+    this.sentToken = '';
     ws?.close();
+  }
+
+  /** A new connection for the stored token; without one, none until a token is stored. */
+  reconnect(): void {
+    if (this.stopped || !this.sink) return;
+    this.drop();
+    this.delay = 2000;
+    this.waiting = !this.opts.token();
+    if (!this.waiting) this.connect();
   }
 
   private hello(): void {
@@ -303,6 +334,12 @@ export class RelayPushSource implements PushSource {
   }
 
   private checkToken(): void {
+    if (this.waiting) {
+      if (!this.opts.token()) return;
+      this.waiting = false;
+      this.connect();
+      return;
+    }
     if (this.ws && this.ws.readyState === 1 && this.opts.token() !== this.sentToken) this.hello();
   }
 
@@ -322,6 +359,8 @@ export class RelayPushSource implements PushSource {
       this.hello();
     };
     ws.onmessage = (e) => {
+      // A connection that was dropped delivers nothing more.
+      if (this.ws !== ws) return;
       let f: any;
       try {
         f = JSON.parse(String(e.data));
@@ -344,7 +383,22 @@ export class RelayPushSource implements PushSource {
     if (this.stopped) return;
     const d = this.delay;
     this.delay = Math.min(this.delay * 2, 30000);
-    setTimeout(() => this.connect(), d);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, d);
+  }
+}
+
+/** The push service where no relay is set up: it reports itself unavailable, once, and never connects. */
+export class UnavailablePushSource implements PushSource {
+  start(): void {
+    reportUnavailable('push', 'VITE_PUSH_RELAY_URL');
+  }
+
+  clientId(): Promise<string> {
+    reportUnavailable('push', 'VITE_PUSH_RELAY_URL');
+    return Promise.reject(new Error('the push service is unavailable'));
   }
 }
 
@@ -357,9 +411,15 @@ export class MemoryPushService implements PushSource {
   readonly notifications: ShownNotification[] = [];
   private taps: Array<() => void> = [];
   private sink: { receive: PushListener; click: PushListener } | null = null;
+  /** How often the connection was dropped and made again. */
+  reconnects = 0;
 
   start(sink: { receive: PushListener; click: PushListener }): void {
     this.sink = sink;
+  }
+
+  reconnect(): void {
+    this.reconnects++;
   }
 
   clientId(): Promise<string> {
@@ -392,6 +452,7 @@ export class MemoryPushService implements PushSource {
     this.notifications.length = 0;
     this.taps = [];
     this.clientIdValue = 'memory-push-client';
+    this.reconnects = 0;
   }
 }
 
@@ -408,7 +469,10 @@ function accessToken(): string {
 /** The app's push service. */
 export const push: PushClient = underTest
   ? new PushClient(memoryPush, memoryPush.present)
-  : new PushClient(new RelayPushSource({ url: pushRelayUrl, token: accessToken }), browserPresenter);
+  : new PushClient(
+      pushRelayUrl ? new RelayPushSource({ url: pushRelayUrl, token: accessToken }) : new UnavailablePushSource(),
+      browserPresenter,
+    );
 
 /** Forgets the listeners of `push` and empties `memoryPush` (tests). */
 export function resetPush(): void {

@@ -293,11 +293,18 @@ const CASES: Record<GroupName, Case[]> = {
   ],
 };
 
-function expectedOptions(request: string, data?: unknown, header?: Record<string, string>): RequestOptions {
+/** The requests of signing in, registering and a password reset: sent without a stored token. */
+const SIGN_IN_OPS = new Set([
+  'user.sendRegisterCode', 'user.sendLoginCode', 'user.sendPwdCode', 'user.register', 'user.codeLogin',
+  'user.forgetPwd', 'clinic.clinicList',
+]);
+
+function expectedOptions(id: string, request: string, data?: unknown, header?: Record<string, string>): RequestOptions {
   const [method, url] = request.split(' ');
   const options: RequestOptions = { url, method };
   if (data !== undefined) options.data = data;
   if (header !== undefined) options.header = header;
+  if (SIGN_IN_OPS.has(id)) options.noToken = true;
   return options;
 }
 
@@ -322,13 +329,13 @@ describe('the catalogue', () => {
     cases.map(([name, args, req, data, header]) => ({ id: `${group}.${name}`, group, name, args, req, data, header })),
   );
 
-  it.each(rows)('$id → $req', async ({ group, name, args, req, data, header }) => {
+  it.each(rows)('$id → $req', async ({ id, group, name, args, req, data, header }) => {
     const log = vi.spyOn(console, 'log');
     const warn = vi.spyOn(console, 'warn');
     const error = vi.spyOn(console, 'error');
     const { reply, road, options } = await sendOne(group, name, args);
     expect(road).toBe(group === 'historyData' ? 'requestHistory' : 'request');
-    expect(options).toStrictEqual(expectedOptions(req, data, header));
+    expect(options).toStrictEqual(expectedOptions(id, req, data, header));
     // The operation answers the request layer's own result, untouched.
     expect(reply).toEqual({ code: 200, msg: 'ok', road: group === 'historyData' ? 'history' : 'main' });
     // Addresses may hold secrets: nothing is logged.

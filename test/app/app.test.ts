@@ -36,9 +36,16 @@ const pushes = vi.hoisted(() => {
     onReceive: vi.fn((fn: (m: any) => void) => state.receive.push(fn)),
     onClick: vi.fn((fn: (m: any) => void) => state.click.push(fn)),
     createLocalNotification: vi.fn(),
+    reconnect: vi.fn(),
   };
 });
 vi.mock('@/platform/push', () => ({ push: pushes }));
+// The call plugin's module can be held back, as a slow network would hold back its chunk.
+const gate = vi.hoisted(() => ({ call: Promise.resolve() as Promise<unknown> }));
+vi.mock('@/app/seams', async (orig) => {
+  const real = await orig<typeof import('@/app/seams')>();
+  return { ...real, loadCall: () => gate.call.then(() => real.loadCall()) };
+});
 vi.mock('@/platform/updater', () => ({ checkUpdate: vi.fn(() => Promise.resolve()) }));
 const device = vi.hoisted(() => ({ enabled: true as boolean | undefined, open: vi.fn() }));
 vi.mock('@/platform/device', () => ({
@@ -57,17 +64,20 @@ const shell = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/shell', async (orig) => ({ ...(await orig<object>()), ...shell }));
 
+import { SDKAPPID } from '@/config';
 import { setSocketFactory } from '@/platform/socket';
-import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { globalData, resetGlobalData } from '@/app/globalData';
-import { closeWebSocket, createSocket, resetSocket, REOPEN_MS } from '@/app/socket';
-import { imLogin } from '@/app/imSignIn';
-import { onPushClicked, onPushReceived, SCAN_OPEN_MS, TAP_OPEN_MS } from '@/app/pushes';
-import { onLaunch, onShow, onHide, app } from '@/app/index';
+import { closeWebSocket, createSocket, resetSocket } from '@/app/socket';
+import { imLogin, loginIM } from '@/app/imSignIn';
+import { onPushClicked, onPushReceived, resetPushListener } from '@/app/pushes';
+import { onLaunch, onShow, onHide, app, restoreAt } from '@/app/index';
 
 // ---- the stand-in server's answers ----
 const seen: { path: string; query: string; body?: unknown }[] = [];
 let sigCode = 200;
+let encryptConfig: Record<string, unknown> = { enableEncrypt: '0', key: '' };
+let patientReply: Record<string, unknown> = { code: 200, data: { patientName: '王五' } };
 const server = setupServer(
   http.all(baseUrl + '*', async ({ request }) => {
     const u = new URL(request.url);
@@ -75,8 +85,9 @@ const server = setupServer(
     const body = request.method === 'GET' ? undefined : await request.json().catch(() => undefined);
     seen.push({ path, query: u.search, body });
     if (path === 'getTxSig') return HttpResponse.json({ code: sigCode, msg: 'x', tencentUserSig: 'SIG' });
-    if (path === 'common/encryptConfig') return HttpResponse.json({ code: 200, data: { enableEncrypt: '0', key: '' } });
-    if (path.startsWith('doctor/common/patientInfo/')) return HttpResponse.json({ code: 200, data: { patientName: '王五' } });
+    // Every reply announces a key of its own, so the launch's own storing shows.
+    if (path === 'common/encryptConfig') return HttpResponse.json({ code: 200, data: encryptConfig }, { headers: { key: 'HEADERKEY0123456' } });
+    if (path.startsWith('doctor/common/patientInfo/')) return HttpResponse.json(patientReply);
     return HttpResponse.json({ code: 200, msg: '操作成功' });
   }),
 );
@@ -91,15 +102,21 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   seen.length = 0;
   sigCode = 200;
+  encryptConfig = { enableEncrypt: '0', key: '' };
+  patientReply = { code: 200, data: { patientName: '王五' } };
+  gate.call = Promise.resolve();
+  resetPushListener();
   FakeSocket.made = [];
   setSocketFactory((o) => new FakeSocket(o));
   resetGlobalData();
   resetSocket();
-  for (const f of [...Object.values(shell), im.login, call.login, call.call, pushes.createLocalNotification, pushes.getClientId]) f.mockClear();
+  for (const f of [...Object.values(shell), im.login, im.registerPlugin, im.on, call.login, call.call, pushes.createLocalNotification, pushes.getClientId, pushes.onReceive, pushes.reconnect]) f.mockClear();
   pushes.getClientId.mockImplementation(() => Promise.resolve('cid+/1'));
   device.enabled = true;
 });
-afterEach(() => {
+afterEach(async () => {
+  // Work a test started and did not wait for ends here, not in the next test.
+  await flush();
   closeWebSocket();
   vi.useRealTimers();
   setSocketFactory();
@@ -119,34 +136,123 @@ describe('launch and show', () => {
     expect(paths()).toEqual(expect.arrayContaining(['common/encryptConfig', 'getTxSig', 'clientId']));
     expect(im.on.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['ready', 'notReady', 'kicked', 'error', 'net', 'reload']));
     expect(im.login).toHaveBeenCalledWith(expect.objectContaining({ userID: '42', userSig: 'SIG' }));
-    expect(pushes.state.receive.length).toBeGreaterThan(0);
-    expect(getStorage('isEncrypt')).toBe('0');
+    expect(pushes.onReceive).toHaveBeenCalledTimes(1);
+    expect(pushes.onClick).toHaveBeenCalled();
     expect(app.isAppForeground).toBe(true);
     expect(shell.reLaunch).not.toHaveBeenCalled();
     onHide();
     expect(app.isAppForeground).toBe(false);
   });
 
-  it('without a token: no sign-in, the socket closed and the login screen on show', async () => {
+  it('signs in to IM only once the upload plugin is registered and the kick-out listener subscribed', async () => {
+    let release!: () => void;
+    gate.call = new Promise<void>((r) => (release = r));
+    setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    onLaunch();
+    await flush();
+    expect(paths()).toContain('getTxSig');
+    expect(im.login).not.toHaveBeenCalled();
+    release();
+    await flush();
+    expect(im.login).toHaveBeenCalledTimes(1);
+    const kickedListener = im.on.mock.calls.findIndex((c) => c[0] === 'kicked');
+    const loginAt = im.login.mock.invocationCallOrder[0]!;
+    expect(im.registerPlugin.mock.invocationCallOrder[0]!).toBeLessThan(loginAt);
+    expect(im.on.mock.invocationCallOrder[kickedListener]!).toBeLessThan(loginAt);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ['switched on with a usable key', { enableEncrypt: '1', key: 'CONFIGKEY0123456' }, ['1', 'CONFIGKEY0123456']],
+    ['switched on with a key of 15 bytes', { enableEncrypt: 1, key: 'CONFIGKEY012345' }, ['0', '']],
+    ['switched off', { enableEncrypt: '0', key: '' }, ['0', '']],
+  ])('launch stores the cipher setting of common/encryptConfig, %s', async (_l, config, stored) => {
+    encryptConfig = config;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onLaunch();
+    await flush();
+    expect(paths()).toEqual(['common/encryptConfig']);
+    expect([getStorage('isEncrypt'), getStorage('encryptKey')]).toEqual(stored);
+  });
+
+  it('without a token: no sign-in, no push listener, and the login screen on show', async () => {
     onLaunch();
     onShow();
     await flush();
     expect(paths()).not.toContain('getTxSig');
+    expect(im.login).not.toHaveBeenCalled();
+    expect(pushes.onReceive).not.toHaveBeenCalled();
     expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
     expect(app.isAppForeground).toBe(false);
   });
 
-  it('without a token, coming back on a signed-out screen keeps it (the form survives reading the SMS code)', async () => {
-    const { setScreenLoader } = await import('@/pages');
-    const { reLaunch: realReLaunch, resetShell } = await vi.importActual<typeof import('@/platform/shell')>('@/platform/shell');
-    setScreenLoader('pages/register/register', () => Promise.resolve({ render: () => null }));
-    await realReLaunch('/pages/register/register');
-    onShow();
-    expect(shell.reLaunch).not.toHaveBeenCalled();
-    resetShell();
-    setScreenLoader('pages/register/register');
-    onShow();
-    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  it.each([
+    ['launch', () => onLaunch()],
+    ['coming back', () => onShow()],
+  ])('%s without a token closes a socket that is open and opens none again', async (_l, run) => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    removeStorage('access_token'); // signed out, the socket still open
+    run();
+    expect(s.close).toHaveBeenCalled();
+    expect(globalData.socket).toBeNull();
+    expect(globalData.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  describe('coming back without a token', () => {
+    const actual = () => vi.importActual<typeof import('@/platform/shell')>('@/platform/shell');
+    const SCREENS = [
+      'pages/index/index',
+      'pages/login/login',
+      'pages/passwordLogin/passwordLogin',
+      'pages/register/register',
+      'pages/forgetPwd/forgetPwd',
+      'sub_message/privacyAgreement/privacyAgreement',
+    ];
+    beforeEach(async () => {
+      const { setScreenLoader } = await import('@/pages');
+      for (const r of SCREENS) setScreenLoader(r, () => Promise.resolve({ render: () => null }));
+    });
+    afterEach(async () => {
+      const { setScreenLoader } = await import('@/pages');
+      for (const r of SCREENS) setScreenLoader(r);
+      (await actual()).resetShell();
+    });
+
+    it.each<[string[], boolean]>([
+      [['pages/login/login'], false],
+      [['pages/login/login', 'pages/passwordLogin/passwordLogin', 'pages/forgetPwd/forgetPwd'], false],
+      [['pages/login/login', 'sub_message/privacyAgreement/privacyAgreement'], false],
+      [['pages/register/register'], false],
+      [['pages/forgetPwd/forgetPwd'], false],
+      [['pages/index/index'], true],
+      [['pages/index/index', 'pages/forgetPwd/forgetPwd'], true],
+      [['pages/index/index', 'sub_message/privacyAgreement/privacyAgreement'], true],
+      [[], true],
+    ])('on the stack %j restarts at login: %s', async (stack, restarts) => {
+      const real = await actual();
+      real.resetShell();
+      if (stack.length) await real.reLaunch('/' + stack[0]);
+      for (const r of stack.slice(1)) await real.navigateTo('/' + r);
+      onShow();
+      expect(shell.reLaunch.mock.calls).toEqual(restarts ? [['/pages/login/login']] : []);
+    });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['pages/login/login', true, 'entry'],
+    ['pages/forgetPwd/forgetPwd', true, 'entry'],
+    ['pages/login/login', false, 'bottom'],
+    ['pages/register/register', false, 'bottom'],
+    ['sub_index/onlinePrescribe/onlinePrescribe', true, 'stack'],
+    ['sub_message/privacyAgreement/privacyAgreement', false, 'stack'],
+  ])('a reload at %s, signed in: %s, reopens it at "%s"', (route, signedIn, where) => {
+    if (signedIn) setStorage('access_token', 'tok');
+    expect(restoreAt(route)).toBe(where);
   });
 
   it.each([
@@ -154,6 +260,10 @@ describe('launch and show', () => {
     ['', [], [1, 0]],
     [{ doctorBadge: { accept: '2', waitAccept: '3', message: '4' } }, [[1, '4'], [0, '5']], []],
     [{ type: 'badge' }, [], [1, 0]],
+    [{ doctorBadge: { accept: 2.5, waitAccept: -3, message: 'many' } }, [], [1, 0]],
+    [{ doctorBadge: { accept: { n: 1 }, waitAccept: [2], message: '1e400' } }, [], [1, 0]],
+    [{ doctorBadge: { accept: 60, waitAccept: 40, message: 100 } }, [[1, '99+'], [0, '99+']], []],
+    [{ doctorBadge: { accept: 0, waitAccept: '99', message: 99 } }, [[1, '99'], [0, '99']], []],
   ])('show restores the tab badges from the stored badge %j', (stored, set, removed) => {
     setStorage('access_token', 'tok');
     if (stored !== '') setStorage('badge', stored);
@@ -167,11 +277,58 @@ describe('launch and show', () => {
     onLaunch();
     createSocket();
     FakeSocket.made[0]!.open();
+    await flush();
     im.emit('kicked');
     expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '您被踢下线', icon: 'error' }));
     expect(getStorage('access_token')).toBe('');
     expect(globalData.isConnected).toBe(false);
     expect(FakeSocket.made[0]!.close).toHaveBeenCalled();
+  });
+});
+
+describe('another tab of the same browser', () => {
+  function changedThere(key: string | null, oldValue: unknown, newValue: unknown) {
+    const text = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
+    window.dispatchEvent(new StorageEvent('storage', { key, oldValue: text(oldValue), newValue: text(newValue), storageArea: localStorage }));
+  }
+
+  it.each<[string, string | null, unknown, unknown, string]>([
+    ['signs another doctor in', 'access_token', 'tok-A', 'tok-B', '/pages/index/index'],
+    ['signs the doctor out', 'access_token', 'tok-A', undefined, '/pages/login/login'],
+    ['clears the whole storage', null, undefined, undefined, '/pages/login/login'],
+  ])('%s: this tab drops its socket and push connection and restarts', async (_l, key, before, after, restart) => {
+    setStorage('access_token', 'tok-A');
+    onLaunch();
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    await flush();
+    shell.reLaunch.mockClear();
+    // the other tab's write, as this tab finds it in the shared storage
+    if (after === undefined) removeStorage('access_token');
+    else setStorage('access_token', after);
+    changedThere(key, before, after);
+    await flush();
+    expect(s.close).toHaveBeenCalled();
+    expect(globalData.socket).toBeNull();
+    expect(pushes.reconnect).toHaveBeenCalledTimes(1);
+    expect(shell.reLaunch.mock.calls).toEqual([[restart]]);
+  });
+
+  it('another key changed there, or the same token written again, changes nothing here', async () => {
+    setStorage('access_token', 'tok-A');
+    onLaunch();
+    createSocket();
+    FakeSocket.made[0]!.open();
+    await flush();
+    shell.reLaunch.mockClear();
+    changedThere('badge', undefined, { doctorBadge: {} });
+    changedThere('access_token', 'tok-A', 'tok-A');
+    changedThere(null, undefined, undefined); // a clearing followed at once by a new sign-in there
+    await flush();
+    expect(FakeSocket.made[0]!.close).not.toHaveBeenCalled();
+    expect(pushes.reconnect).not.toHaveBeenCalled();
+    expect(shell.reLaunch).not.toHaveBeenCalled();
   });
 });
 
@@ -185,6 +342,19 @@ describe('IM sign-in', () => {
     expect(call.login.mock.calls[0]![0]).toMatchObject({ userID: '42', userSig: 'SIG' });
     expect(globalData.imIsLogin).toBe(true);
     expect(seen.find((s) => s.path === 'clientId')!.query).toBe('?clientId=cid%2B%2F1');
+  });
+
+  it.each<[string, () => Promise<void>, object, object | undefined]>([
+    ['imLogin', () => imLogin(), { SDKAppID: SDKAPPID, userID: '42', userSig: 'SIG' }, { SDKAppID: SDKAPPID, userID: '42', userSig: 'SIG' }],
+    ['loginIM of the login screens', () => loginIM('42', { callPlugin: true }), { userID: '42', userSig: 'SIG' }, { SDKAppID: SDKAPPID, userID: '42', userSig: 'SIG' }],
+    ['loginIM of the registration', () => loginIM('42', { callPlugin: false }), { userID: '42', userSig: 'SIG' }, undefined],
+  ])('%s: IM log-in %j, call-plugin log-in %j', async (_l, run, imArgs, callArgs) => {
+    setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    await run();
+    await flush();
+    expect(im.login.mock.calls).toStrictEqual([[imArgs]]);
+    expect(call.login.mock.calls).toStrictEqual(callArgs ? [[callArgs]] : []);
   });
 
   it('signs in nowhere when getTxSig answers 401', async () => {
@@ -228,7 +398,7 @@ describe('pushes', () => {
     onShow();
     onPushReceived({ title: '扫码', content: '新订单', payload: { type: 'scanCode', orderId: 'A 1&2' } });
     expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '正在跳转到开方页面' }));
-    await vi.advanceTimersByTimeAsync(SCAN_OPEN_MS - 1);
+    await vi.advanceTimersByTimeAsync(1199);
     expect(shell.navigateTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(shell.navigateTo).toHaveBeenCalledWith('/sub_index/onlinePrescribe/onlinePrescribe?orderId=A%201%262');
@@ -261,7 +431,7 @@ describe('pushes', () => {
     [undefined, 'home'],
   ])('a tapped notification %j opens the %s after 1600 ms', async (payload, where) => {
     onPushClicked({ title: 't', content: 'c', payload });
-    await vi.advanceTimersByTimeAsync(TAP_OPEN_MS - 1);
+    await vi.advanceTimersByTimeAsync(1599);
     expect(shell.navigateTo).not.toHaveBeenCalled();
     expect(shell.switchTab).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -297,7 +467,7 @@ describe('notification socket', () => {
     FakeSocket.made[0]!.open();
     FakeSocket.made[0]!.serverClose();
     expect(globalData.isConnected).toBe(false);
-    await vi.advanceTimersByTimeAsync(REOPEN_MS - 1);
+    await vi.advanceTimersByTimeAsync(9999);
     expect(FakeSocket.made).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeSocket.made).toHaveLength(2);
@@ -305,7 +475,7 @@ describe('notification socket', () => {
     expect(FakeSocket.made[1]!.sent).toEqual(['{"newsType":"0"}']);
 
     clearStorage(); // closes it: its late close event must not reopen
-    await vi.advanceTimersByTimeAsync(REOPEN_MS * 2);
+    await vi.advanceTimersByTimeAsync(20000);
     expect(FakeSocket.made).toHaveLength(2);
     expect(globalData.socket).toBeNull();
   });
@@ -321,7 +491,7 @@ describe('notification socket', () => {
     expect(FakeSocket.made).toHaveLength(2);
     expect(first.close).toHaveBeenCalled(); // the old one does not stay open beside it
     first.serverClose(); // the old socket's late close
-    await vi.advanceTimersByTimeAsync(REOPEN_MS * 2);
+    await vi.advanceTimersByTimeAsync(20000);
     expect(FakeSocket.made).toHaveLength(2);
   });
 
@@ -349,6 +519,48 @@ describe('notification socket', () => {
     expect(call.call).toHaveBeenCalledWith({ userID: '99', type: 'video' });
     expect(shell.showToast).toHaveBeenCalledWith({ title: '患者取消接听', icon: 'none', duration: 3000 });
     expect(shell.showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a kind that is a record', '{"type":{"toString":1},"fromUserId":9}'],
+    ['a news kind that is a record', '{"newsType":{"toString":1,"valueOf":1},"newsId":3}'],
+    ['a kind in a list', '{"type":["2"],"fromUserId":9}'],
+    ['a news kind in a list', '{"newsType":["1"],"newsId":3}'],
+    ['a call without the caller', '{"type":"2"}'],
+    ['a call with an empty caller', '{"type":2,"fromUserId":""}'],
+    ['a call whose caller is a record', '{"type":"2","fromUserId":{"id":9}}'],
+    ['a patient call without the caller', '{"type":"3","content":{"patientId":3,"hospRxno":"RX9"}}'],
+    ['a list', '[{"type":"5"}]'],
+    ['a bare value', '"5"'],
+  ])('ignores a frame with %s', async (_l, text) => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    expect(() => s.frame(text)).not.toThrow();
+    await flush();
+    expect(call.call).not.toHaveBeenCalled();
+    expect(shell.showModal).not.toHaveBeenCalled();
+    expect(shell.showToast).not.toHaveBeenCalled();
+    expect(paths()).toEqual([]);
+    s.frame({ type: 2, fromUserId: 99 }); // a number kind is a kind
+    await flush();
+    expect(call.call).toHaveBeenCalledWith({ userID: '99', type: 'video' });
+  });
+
+  it('a patient call frame whose patient lookup fails shows only the lookup\'s message: no dialog, no call, no busy notice', async () => {
+    patientReply = { code: 500, msg: '患者不存在' };
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.frame({ type: '3', fromUserId: 55, content: { patientId: 3, hospRxno: 'RX9' } });
+    await flush();
+    expect(paths()).toEqual(['doctor/common/patientInfo/3']);
+    expect(shell.showToast.mock.calls).toEqual([[{ title: '患者不存在', icon: 'none' }]]);
+    expect(shell.showModal).not.toHaveBeenCalled();
+    expect(call.call).not.toHaveBeenCalled();
+    expect(getStorage('hospRxno')).toBe('');
   });
 
   it.each([

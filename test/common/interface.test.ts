@@ -121,6 +121,17 @@ describe('request: address, header and data', () => {
     expect(seen[0].body).toBe('{}');
   });
 
+  it.each([
+    ['the operation header', { 'Content-Type': 'text/plain' }, 'text/plain'],
+    ['the default JSON content type', undefined, 'application/json;charset=UTF-8'],
+  ])('a sign-in request leaves a stored token behind and sends %s', async (_label, header, type) => {
+    setStorage('access_token', 'tok-of-the-last-doctor');
+    await request({ url: 'echo', method: 'POST', data: { a: 1 }, header, noToken: true });
+    expect(seen[0].headers).toEqual({ 'content-type': type });
+    await request({ url: 'echo' });
+    expect(seen[1].headers).toEqual({ authorization: 'tok-of-the-last-doctor' });
+  });
+
   it('puts GET data into the query, each value percent-encoded, after a query the operation built', async () => {
     await request({ url: 'echo', data: { name: '张三', q: 'a&b=c', p: 'a/b', skip: undefined, n: 0 } });
     await request({ url: 'echo?pageNum=2', data: { x: 'y z' } });
@@ -238,20 +249,27 @@ describe('request: settling', () => {
 });
 
 describe('request: cipher bookkeeping', () => {
-  it.each([
-    ['a key header', 200, { key: 'NEWKEY0123456789' }, '1', 'NEWKEY0123456789'],
-    ['a key header on an error status', 502, { key: 'NEWKEY0123456789' }, '1', 'NEWKEY0123456789'],
-    ['no key header', 200, {}, '0', ''],
-    ['an empty key header', 404, { key: '' }, '0', ''],
-  ])('%s (HTTP %i) updates the stored setting; the run keeps its own', async (_l, status, headers, flag, key) => {
-    cipherOn();
-    server.use(http.all(mainUrl('r'), () =>
-      new HttpResponse(encipher('{"code":200}'), { status, headers }),
-    ));
+  const NEW = 'NEWKEY0123456789';
+  it.each<[string, number, string, Record<string, string>, string[] | 'unchanged']>([
+    ['HTTP 200 with a key header', 200, encipher('{"code":200}'), { key: NEW }, ['1', NEW]],
+    ['HTTP 200 with a key header and a failing code', 200, encipher('{"code":500,"msg":"x"}'), { key: NEW }, ['1', NEW]],
+    ['HTTP 200 without a key header', 200, '{"code":200}', {}, ['0', '']],
+    ['HTTP 200 with an empty key header', 200, '{"code":200}', { key: '' }, ['0', '']],
+    ['HTTP 200 with a key of 15 bytes', 200, '{"code":200}', { key: 'SHORTKEY0123456' }, ['0', '']],
+    ['HTTP 200 with a key of 16 characters but 48 bytes', 200, '{"code":200}', { key: '一二三四五六七八九十一二三四五六' }, ['0', '']],
+    ['a proxy error page without a key (HTTP 502)', 502, '<html>Bad Gateway</html>', {}, 'unchanged'],
+    ['an error status with a key header (HTTP 502)', 502, encipher('{"code":200}'), { key: NEW }, 'unchanged'],
+    ['a refused request without a key (HTTP 404)', 404, '{"code":404}', {}, 'unchanged'],
+    ['HTTP 200 whose body cannot be read', 200, '<html>portal</html>', {}, 'unchanged'],
+  ])('%s: stored %j', async (_l, status, body, headers, after) => {
+    cipherOn(); // stored, and the run's own setting
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.use(http.all(mainUrl('r'), () => new HttpResponse(body, { status, headers })));
     await request({ url: 'r' }).catch(() => undefined);
-    expect(getStorage('isEncrypt')).toBe(flag);
-    expect(getStorage('encryptKey')).toBe(key);
+    expect([getStorage('isEncrypt'), getStorage('encryptKey')]).toEqual(after === 'unchanged' ? ['1', KEY] : after);
     expect(getCipherSetting()).toEqual({ isEncrypt: true, key: KEY });
+    const loggedText = warn.mock.calls.flat().map(String).join(' ');
+    expect(loggedText).not.toContain(String(headers.key || KEY));
   });
 
   it('the stored setting takes effect at the next start only', async () => {
@@ -327,12 +345,60 @@ describe('request: body cipher on', () => {
     expect(shell.showToast).not.toHaveBeenCalled();
   });
 
-  it('a key that is not 16 bytes fails without a message, and nothing is sent', async () => {
-    cipherOn('short-key');
-    await expect(request({ url: 'echo', method: 'POST', data: { a: 1 } })).rejects.toBeUndefined();
-    cipherOn('一二三四五六七八九十一二三四五六'); // 16 characters, 48 bytes
-    await expect(request({ url: 'echo' })).rejects.toBeUndefined();
-    expect(seen).toHaveLength(0);
+  it.each([
+    ['a short key', 'short-key'],
+    ['16 characters of 48 bytes', '一二三四五六七八九十一二三四五六'],
+    ['no key', ''],
+  ])('a start that finds %s stored keeps the cipher off: the run talks plain', async (_l, key) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cipherOn(key);
+    expect(getCipherSetting()).toEqual({ isEncrypt: false, key: '' });
+    await expect(request({ url: 'echo', method: 'POST', data: { a: 1 } })).resolves.toMatchObject({ code: 200 });
+    expect(seen[0].body).toBe('{"a":1}');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0])).not.toContain(key || 'x'.repeat(3));
+  });
+
+  it.each([
+    ['a text page', 'Not Found', 'Not Found'],
+    ['an enciphered body', encipher('{"code":404,"msg":"无此接口"}'), { code: 404, msg: '无此接口' }],
+  ])('a 4xx reply with %s shows "网络错误！" and fails with what it could read', async (_l, text, reason) => {
+    server.use(http.all(mainUrl('r'), () => new HttpResponse(text, { status: 404, headers: { key: KEY } })));
+    await expect(request({ url: 'r', method: 'POST' })).rejects.toEqual(reason);
+    expect(shell.showToast.mock.calls).toEqual([[{ title: '网络错误！', icon: 'none' }]]);
+  });
+});
+
+describe('request: a reply enciphered under the key it announces', () => {
+  const NEW = 'NEWKEY0123456789';
+  it('is read in a run that talks plain: the first run after the server switched the cipher on', async () => {
+    const body = { code: 200, msg: '验证码已发送' };
+    server.use(http.all(mainUrl('r'), async ({ request: req }) => {
+      await record(req);
+      return new HttpResponse(encipher(JSON.stringify(body), NEW), { headers: { key: NEW } });
+    }));
+    await expect(request({ url: 'r', method: 'POST', data: { phone: '1' } })).resolves.toEqual(body);
+    await expect(request({ url: 'r', method: 'POST', data: { phone: '1' } })).resolves.toEqual(body);
+    // the run keeps its own setting: its requests stay plain
+    expect(seen.map((s) => s.body)).toEqual(['{"phone":"1"}', '{"phone":"1"}']);
+    expect([getStorage('isEncrypt'), getStorage('encryptKey')]).toEqual(['1', NEW]);
+  });
+
+  it('is read in a run whose key the server has changed', async () => {
+    cipherOn();
+    reply(200, encipher('{"code":200,"data":7}', NEW), { key: NEW });
+    await expect(request({ url: 'r' })).resolves.toEqual({ code: 200, data: 7 });
+    expect(decipher(decodeURIComponent(seen[0].url.search.slice(1)))).toBe('{}');
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a key that does not decipher it', { key: 'ABCDEFGHIJKLMNOP' }],
+    ['an unusable key', { key: 'short' }],
+  ])('cipher text with %s fails without a message', async (_l, headers) => {
+    const text = encipher('{"code":200}', NEW);
+    reply(200, text, headers);
+    await expect(request({ url: 'r' })).rejects.toBe(text);
     expect(shell.showToast).not.toHaveBeenCalled();
   });
 });

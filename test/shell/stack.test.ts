@@ -45,7 +45,14 @@ function logged(route: string, name: string) {
 
 const routes = () => getCurrentPages().map((p) => p.route);
 
+/** Moves the clock on by `ms` (moves remember when they ended). */
+async function later(ms: number): Promise<void> {
+  vi.setSystemTime(Date.now() + ms);
+  await idle();
+}
+
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
   log = [];
   logged(HOME, 'home');
   logged(MSG, 'msg');
@@ -54,7 +61,10 @@ beforeEach(async () => {
   logged(B, 'b');
   logged(C, 'c');
 });
-afterEach(() => clearScreens(ALL));
+afterEach(() => {
+  clearScreens(ALL);
+  vi.useRealTimers();
+});
 
 describe('page stack', () => {
   it('keeps the stack in order through the five moves', async () => {
@@ -121,6 +131,7 @@ describe('page stack', () => {
     await mountShell();
     await reLaunch('/' + HOME);
     getCurrentPages()[0]!.state.count = 9;
+    await later(600); // not a double tap
     await reLaunch('/' + HOME);
     await idle();
     expect(log.filter((l) => l.startsWith('home.load')).length).toBe(2);
@@ -207,6 +218,58 @@ describe('page stack', () => {
     await reLaunch('/' + C);
     await idle();
     expect(seen).toBe('张三');
+  });
+});
+
+describe('repeated moves', () => {
+  const moves = {
+    navigateTo: (u: string) => navigateTo(u),
+    redirectTo: (u: string) => redirectTo(u),
+    reLaunch: (u: string) => reLaunch(u),
+  };
+
+  it.each(Object.keys(moves) as (keyof typeof moves)[])('%s twice to one address, the second while the first runs or within 500 ms, opens one screen', async (name) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await mountShell();
+    await reLaunch('/' + HOME);
+    await navigateTo('/' + C);
+    const before = routes();
+    const url = `/${A}?patientId=5&idCard=110101199001011234`;
+    const [first, second] = await Promise.all([moves[name](url), moves[name](url)]);
+    expect([first.ok, second.ok]).toEqual([true, false]);
+    await later(499);
+    expect((await moves[name](url.replace('?patientId=5&', '?patientId=%35&'))).ok).toBe(false);
+    const opened = routes().filter((r) => r === A).length;
+    expect(opened).toBe(1);
+    await later(1);
+    expect((await moves[name](url)).ok).toBe(true);
+    expect(routes().length).toBe(name === 'navigateTo' ? before.length + 2 : name === 'redirectTo' ? before.length : 1);
+    // the warning names the route, never its query
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('110101199001011234');
+    expect(log.filter((l) => l.startsWith('a.load'))).toHaveLength(2);
+  });
+
+  it('a double tap on a tab opens it once', async () => {
+    await mountShell();
+    await reLaunch('/' + HOME);
+    await navigateTo('/' + A);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const [one, two] = await Promise.all([switchTab('/' + MINE), switchTab('/' + MINE)]);
+    expect([one.ok, two.ok]).toEqual([true, false]);
+    expect(log.filter((l) => l === 'mine.show')).toHaveLength(1);
+  });
+
+  it('another address, another query or a move back in between lets the same address open again at once', async () => {
+    await mountShell();
+    await reLaunch('/' + HOME);
+    await navigateTo('/' + A);
+    await navigateTo('/' + B);
+    await navigateTo('/' + A);
+    await navigateTo('/' + A + '?orderId=2');
+    await navigateBack();
+    await navigateTo('/' + A + '?orderId=2');
+    expect(routes()).toEqual([HOME, A, B, A, A]);
+    expect(getCurrentPages().at(-1)!.query).toEqual({ orderId: '2' });
   });
 });
 

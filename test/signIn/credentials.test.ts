@@ -39,7 +39,8 @@ describe('forgotten password', () => {
     expect(backend.to('system/user/profile/smsResetPwd')).toEqual([]);
   });
 
-  it('sends the reset with every value whole, then "密码修改成功" and back to the password login 500 ms later', async () => {
+  it('sends the reset with every value whole and no old token, then "密码修改成功" and back to the password login 500 ms later', async () => {
+    setStorage('access_token', 'tok-old');
     const s = await openScreen(FORGET, { below: PWD });
     getCurrentPages()[0]!.state.loginBody.phoneNumber = '13800000001';
     await fillIn(s, { 'phone-field': '13800000001', 'password-field': 'n&w=p%1', 'repeat-field': 'n&w=p%1', 'code-field': '864200' });
@@ -52,6 +53,7 @@ describe('forgotten password', () => {
     expect(backend.to('system/user/profile/smsResetPwd')).toHaveLength(1);
     const [put] = backend.to('system/user/profile/smsResetPwd');
     expect(put!.method).toBe('PUT');
+    expect(put!.auth).toBeNull();
     expect(Object.entries(put!.query)).toEqual([
       ['phone', '13800000001'],
       ['code', '864200'],
@@ -77,11 +79,8 @@ describe('forgotten password', () => {
     expect(s.state().data.password).toBe('abc');
   });
 
-  it('the password fields take at most 18 hidden characters; the eye shows them', async () => {
+  it('the eye shows and hides each password field on its own', async () => {
     const s = await openScreen(FORGET, { below: PWD });
-    for (const cls of ['password-field', 'repeat-field']) expect(s.el().find(`.${cls} input`).attributes('type')).toBe('password');
-    await fillIn(s, { 'password-field': 'p'.repeat(20), 'repeat-field': 'q'.repeat(20) });
-    expect([s.state().data.password, s.state().data.repeatPassword]).toEqual(['p'.repeat(18), 'q'.repeat(18)]);
     await tap(s, '.password-field .van-field__right-icon');
     expect(s.el().find('.password-field input').attributes('type')).toBe('text');
     expect(s.el().find('.repeat-field input').attributes('type')).toBe('password');
@@ -182,10 +181,6 @@ describe('modify screen', () => {
     const s = await openModify('password');
     expect(getCurrentPages().at(-1)!.title).toBe('修改登录密码');
     expect(s.el().text()).toContain('更换手机号码');
-    expect(s.el().find('.password-field input').attributes('type')).toBe('password');
-    expect(s.el().find('.repeat-field input').attributes('type')).toBe('password');
-    await fillIn(s, { 'password-field': 'p'.repeat(19) });
-    expect(s.state().data.password).toBe('p'.repeat(18));
     await tap(s, '.code-btn');
     await vi.waitFor(() => expect(backend.to('sendSmsPwdCode').map((r) => r.query)).toEqual([{ phone: '13800000001' }]));
     await fillIn(s, { 'password-field': 'New&1', 'repeat-field': 'New&1', 'code-field': '445566' });

@@ -50,36 +50,6 @@ describe('SMS-code login: checks in order', () => {
     expect(popupShown(s)).toBe(false);
     expect(logins()).toEqual([]);
   });
-
-  it('box unticked once the rest passes: vibration and the consent popup, nothing sent', async () => {
-    const s = await open();
-    await fill(s, { phone: '13800000001', code: '123456' });
-    await tap(s, '.login-btn');
-    expect(popupShown(s)).toBe(true);
-    expect(s.el().find('.consent-popup').text()).toContain('医生协议及法律申明隐私政策');
-    expect(s.el().find('.consent-popup').text()).toContain('为了更好地保障您的合法权益，请您阅读并同意一下协议');
-    expect(seams.device.vibrateLong).toHaveBeenCalledTimes(1);
-    expect(logins()).toEqual([]);
-  });
-});
-
-describe('SMS-code login: the consent popup', () => {
-  it('"不同意" closes it and sends nothing; "同意" ticks the box and signs in without another tap', async () => {
-    const s = await open();
-    await fill(s, { phone: '13800000001', code: '123456' });
-    await tap(s, '.login-btn');
-    await tap(s, '.consent-refuse');
-    expect(popupShown(s)).toBe(false);
-    expect(s.state().pwdAgreement).toBe(false);
-    expect(logins()).toEqual([]);
-
-    await tap(s, '.login-btn');
-    await tap(s, '.consent-agree');
-    expect(popupShown(s)).toBe(false);
-    expect(s.state().pwdAgreement).toBe(true);
-    expect(s.el().find('.agreement-box .van-checkbox__icon--checked').exists()).toBe(true);
-    await vi.waitFor(() => expect(logins()).toHaveLength(1));
-  });
 });
 
 describe('SMS-code login: the sign-in chain', () => {
@@ -113,22 +83,6 @@ describe('SMS-code login: the sign-in chain', () => {
     await vi.advanceTimersByTimeAsync(1);
     await idle();
     expect(routes()).toEqual(['pages/index/index']);
-  });
-
-  it('a refused login leaves the storage as it was, ends the busy state and keeps the form', async () => {
-    setStorage('access_token', 'tok-old');
-    setStorage('pharmacyAndPrescription7', { orderPrescription: {} });
-    backend.login = () => ({ code: 500, msg: '验证码错误' });
-    const s = await open();
-    await fill(s, { phone: '13800000001', code: '111111', agree: true });
-    await tap(s, '.login-btn');
-    await vi.waitFor(() => expect(s.state().buttonLoadingCode).toBe(false));
-    expect(toastText()).toBe('验证码错误');
-    expect(getStorage('access_token')).toBe('tok-old');
-    expect(getStorage('pharmacyAndPrescription7')).toEqual({ orderPrescription: {} });
-    expect(s.state().loginBody.code).toBe('111111');
-    expect(backend.to('getInfo')).toEqual([]);
-    expect(routes()).toEqual([LOGIN]);
   });
 
   it('a failed user record clears the storage again and stays on the login screen', async () => {

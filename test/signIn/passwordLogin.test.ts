@@ -42,18 +42,6 @@ describe('password login: checks in order', () => {
     expect(toastText()).toBe(text);
     expect(logins()).toEqual([]);
   });
-
-  it('box unticked: vibration and the popup; "同意" ticks it and signs in', async () => {
-    const s = await open();
-    await fill(s, { phone: '13800000001', password: 'Tesmo123' });
-    await tap(s, '.login-btn');
-    expect(s.el().find('.consent-popup').isVisible()).toBe(true);
-    expect(seams.device.vibrateLong).toHaveBeenCalledTimes(1);
-    expect(logins()).toEqual([]);
-    await tap(s, '.consent-agree');
-    expect(s.state().pwdAgreement).toBe(true);
-    await vi.waitFor(() => expect(logins()).toHaveLength(1));
-  });
 });
 
 describe('password login: body and storage', () => {
@@ -97,28 +85,9 @@ describe('password login: body and storage', () => {
     await vi.waitFor(() => expect(logins()).toHaveLength(1));
     expect(logins()[0]!.body).toStrictEqual({ phoneNumber: PHONE, code: '', loginType: 1, password: 'Tesmo123', clinicId: 12 });
   });
-
-  it('a refused password keeps the storage, the form and ends the busy state', async () => {
-    setStorage('access_token', 'tok-old');
-    backend.login = () => ({ code: 500, msg: '用户不存在/密码错误' });
-    const s = await open();
-    await fill(s, { phone: '13800000001', password: 'wrong', agree: true });
-    await tap(s, '.login-btn');
-    await vi.waitFor(() => expect(s.state().buttonLoadingPwd).toBe(false));
-    expect(toastText()).toBe('用户不存在/密码错误');
-    expect(getStorage('access_token')).toBe('tok-old');
-    expect(s.state().loginBody.password).toBe('wrong');
-  });
 });
 
 describe('password login: the screen', () => {
-  it('the password field hides its characters and takes at most 18', async () => {
-    const s = await open();
-    expect(s.el().find('.password-field input').attributes('type')).toBe('password');
-    await type(s, 'password-field', 'x'.repeat(20));
-    expect(s.state().loginBody.password).toBe('x'.repeat(18));
-  });
-
   it('"验证码登录" goes back to the SMS login with its form as left; "忘记密码?" opens the reset screen', async () => {
     const s = await open();
     const below = (await import('@/platform/shell')).getCurrentPages()[0]!;

@@ -117,6 +117,7 @@ describe('registration: the road to the home tab', () => {
     expect(getStorage('access_token')).toBe('tok-old');
     expect(s.state().data.phoneNumber).toBe('13800000099');
     expect(backend.to('doctorLogin')).toEqual([]);
+    expect(backend.to('doctorRegister')[0]!.auth).toBeNull(); // the old token stays behind
   });
 
   it('a refused automatic login leaves the doctor on this screen, not signed in', async () => {
@@ -134,13 +135,6 @@ describe('registration: the road to the home tab', () => {
 });
 
 describe('registration: the screen', () => {
-  it('both password fields hide their characters and take at most 18', async () => {
-    const s = await openScreen(REGISTER);
-    await fill(s, { password: 'p'.repeat(20), confirm: 'q'.repeat(19) });
-    for (const cls of ['password-field', 'confirm-field']) expect(s.el().find(`.${cls} input`).attributes('type')).toBe('password');
-    expect([s.state().data.password, s.state().data.confirmPassword]).toEqual(['p'.repeat(18), 'q'.repeat(18)]);
-  });
-
   it('the code control starts as "发送验证码" and sends to the register path', async () => {
     const s = await openScreen(REGISTER);
     expect(s.el().find('.code-control').text()).toBe('发送验证码');

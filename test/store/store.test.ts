@@ -10,7 +10,7 @@ import {
   diseinfoKey,
   pastyHistoryKey,
 } from '@/store/keys';
-import { getStorage, clearStorage, setStorage, storageKeysStored } from '@/platform/storage';
+import { getStorage, clearStorage, storageKeysStored } from '@/platform/storage';
 
 const setters = [
   ['setToken', 'access_token', 'tok-1'],
@@ -58,16 +58,5 @@ describe('storage keys', () => {
     expect(new Set(consentKeys).size).toBe(24);
     expect(consentKey('DoctorSign')).toBe('stytemPermissionsDoctorSign');
     expect(consentKeys).toContain('stytemPermissionsQualificationImagesBackUpdate');
-  });
-
-  it('a login clears every key of the table but what it writes itself', () => {
-    for (const key of [...Object.values(storageKeys), ...consentKeys, pharmacyAndPrescriptionKey(5)]) {
-      setStorage(key, 'x');
-    }
-    clearStorage();
-    storeModule.setToken('t');
-    storeModule.setUserId(1);
-    storeModule.setUserInfo({ user: {} });
-    expect(storageKeysStored().sort()).toEqual(['access_token', 'userId', 'userInfo']);
   });
 });

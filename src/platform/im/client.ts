@@ -181,7 +181,15 @@ export class ImClientCore implements ImClient {
     const userSig = typeof opts?.userSig === 'string' ? opts.userSig : '';
     if (!userID || !userSig) return Promise.reject(fail(imErrorCodes.INVALID_ARGUMENT, 'userID and userSig are required'));
     if (this.ready && this.transport && this.me === userID) return Promise.resolve(ok({ repeatLogin: true }));
-    if (this.loginTask && this.loginTask.userID === userID && this.loginTask.userSig === userSig) return this.loginTask.promise;
+    if (this.loginTask && this.loginTask.userID === userID) {
+      const running = this.loginTask.promise;
+      if (this.loginTask.userSig === userSig) return running;
+      // A second sign-in of the same user while the first runs (launch and the
+      // first tab both sign in) waits for it and then only repeats it.
+      const again = (): Promise<ImOk<{ repeatLogin: boolean }>> =>
+        this.ready && this.me === userID ? Promise.resolve(ok({ repeatLogin: true })) : this.login(opts);
+      return running.then(again, again);
+    }
     const promise = this.signIn(userID, userSig);
     const task = { userID, userSig, promise };
     this.loginTask = task;

@@ -6,7 +6,7 @@
 import { imRelayUrl, SDKAPPID } from '@/config';
 import { ImClientCore } from './client';
 import { MemoryImService } from './memory';
-import { relayConnector, type SocketConstructor } from './relay';
+import { relayConnector, relayOrUnavailable, type SocketConstructor } from './relay';
 import type { ImClient } from './types';
 import type { Connector } from './wire';
 
@@ -32,7 +32,7 @@ export function createMemoryImClient(sdkAppId: number, service: MemoryImService 
 }
 
 function defaultConnector(): Connector {
-  return underTest ? memoryIm.connector : relayConnector({ url: imRelayUrl });
+  return underTest ? memoryIm.connector : relayOrUnavailable(imRelayUrl, 'im', 'VITE_IM_RELAY_URL');
 }
 
 let appClient: ImClient | null = null;

@@ -150,3 +150,33 @@ export function openRelay(opts: RelayOptions, handlers: TransportHandlers): Prom
 export function relayConnector(opts: RelayOptions): Connector {
   return (handlers) => openRelay(opts, handlers);
 }
+
+const reported = new Set<string>();
+
+/**
+ * Says once per setting that a development service has no relay to talk to:
+ * the app is served neither by the stand-in back end nor with the setting given.
+ */
+export function reportUnavailable(service: string, setting: string): void {
+  if (reported.has(setting)) return;
+  reported.add(setting);
+  console.warn(`[${service}] unavailable: no relay is set up here (set ${setting})`);
+}
+
+/** A connection that never opens, for a service without a relay; nothing retries it on a timer. */
+export function unavailableConnector(service: string, setting: string): Connector {
+  return () => {
+    reportUnavailable(service, setting);
+    return Promise.reject(new ImError(imErrorCodes.NETWORK, `the ${service} service is unavailable`));
+  };
+}
+
+/** The relay at `url`, or, without one, a service that is unavailable. */
+export function relayOrUnavailable(url: string, service: string, setting: string): Connector {
+  return url ? relayConnector({ url }) : unavailableConnector(service, setting);
+}
+
+/** Forgets which services were reported (tests). */
+export function resetUnavailableReports(): void {
+  reported.clear();
+}

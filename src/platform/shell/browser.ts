@@ -1,10 +1,37 @@
 import { appSettings, findRoute } from '@/pages';
-import { buildUrl, currentPage, fireHooks, navigateBack, navigateTo, onStackChange, parseUrl, reLaunch, stack, switchTab } from './stack';
+import { buildUrl, currentPage, fireHooks, navigateBack, navigateTo, onStackChange, parseUrl, reLaunch, stack, switchTab, type Query } from './stack';
+
+/** Where a reload reopens the screen its address names. */
+export type RestoreAt =
+  /** on top of the entry screen (the default) */
+  | 'stack'
+  /** alone: the stack restarts at it */
+  | 'bottom'
+  /** not at all: the entry screen stays */
+  | 'entry';
 
 export interface AppLifecycle {
   onLaunch?: () => void;
   onShow?: () => void;
   onHide?: () => void;
+  /** Where a reload reopens the screen of `route`; 'stack' when absent. */
+  restoreAt?: (route: string) => RestoreAt;
+}
+
+/**
+ * What a history entry of the app holds: the top route and its query. The
+ * address bar shows the route alone; a query can carry patient data (ID-card
+ * and phone numbers, medical records), which stays in the entry's state.
+ */
+interface EntryState {
+  shell: 'base' | 'guard';
+  route?: string;
+  query?: Query;
+}
+
+function topState(): EntryState {
+  const p = currentPage();
+  return p ? { shell: 'guard', route: p.route, query: { ...p.query } } : { shell: 'guard' };
 }
 
 const backInterceptors: Array<() => boolean> = [];
@@ -36,20 +63,33 @@ export function backPressHandled(): boolean {
 
 function hashOfTop(): string {
   const p = currentPage();
-  return p ? '#' + buildUrl(p.route, p.query) : '#/';
+  return p ? '#/' + p.route : '#/';
+}
+
+/** The screen a reload should reopen: the address's route, with the query its history entry kept. */
+function addressedScreen(): { route: string; query: Query } | undefined {
+  if (!location.hash.startsWith('#/')) return undefined;
+  // An address with a query of its own (a link from outside) still opens with it.
+  const { route, query } = parseUrl(location.hash.slice(1));
+  const kept = history.state as EntryState | null;
+  if (kept?.route === route && kept.query && typeof kept.query === 'object') {
+    return { route, query: { ...kept.query } };
+  }
+  return { route, query };
 }
 
 /**
  * Connects the page stack to the browser: the address shows the top route as a
- * hash (a reload reopens it), and the back button goes back one screen, or
- * leaves the app from a tab screen or the last screen.
+ * hash (a reload reopens it, with the query kept in the history entry), and the
+ * back button goes back one screen, or leaves the app from a tab screen or the
+ * last screen.
  */
 function installHistory(): void {
-  if (history.state?.shell !== 'guard') {
-    history.replaceState({ shell: 'base' }, '', location.href);
-    history.pushState({ shell: 'guard' }, '', location.href);
+  if ((history.state as EntryState | null)?.shell !== 'guard') {
+    history.replaceState({ shell: 'base' } satisfies EntryState, '', location.href.split('#')[0]);
+    history.pushState(topState(), '', location.href.split('#')[0] + hashOfTop());
   }
-  onStackChange(() => history.replaceState({ shell: 'guard' }, '', hashOfTop()));
+  onStackChange(() => history.replaceState(topState(), '', hashOfTop()));
   window.addEventListener('popstate', () => {
     if (backPressHandled()) {
       history.pushState({ shell: 'guard' }, '', hashOfTop());
@@ -61,7 +101,7 @@ function installHistory(): void {
       history.back();
       return;
     }
-    history.pushState({ shell: 'guard' }, '', hashOfTop());
+    history.pushState(topState(), '', hashOfTop());
     if (!top.entry.overlay) void navigateBack();
   });
 }
@@ -75,14 +115,22 @@ let launched = false;
 export function launchApp(app: AppLifecycle): void {
   if (launched) return;
   launched = true;
-  const fromHash = location.hash.startsWith('#/') ? parseUrl(location.hash.slice(1)) : undefined;
+  const addressed = addressedScreen();
   installHistory();
   app.onLaunch?.();
   void reLaunch('/' + appSettings.entry);
-  if (fromHash && fromHash.route !== appSettings.entry) {
-    const entry = findRoute(fromHash.route);
-    if (entry?.tab) void switchTab('/' + entry.route);
-    else if (entry && !entry.overlay) void navigateTo(buildUrl(fromHash.route, fromHash.query));
+  if (addressed && addressed.route !== appSettings.entry) {
+    const entry = findRoute(addressed.route);
+    const where = entry ? app.restoreAt?.(entry.route) ?? 'stack' : 'entry';
+    if (!entry || entry.overlay || where === 'entry') {
+      // the entry screen stays
+    } else if (entry.tab) {
+      void switchTab('/' + entry.route);
+    } else if (where === 'bottom') {
+      void reLaunch(buildUrl(entry.route, addressed.query));
+    } else {
+      void navigateTo(buildUrl(entry.route, addressed.query));
+    }
   }
   app.onShow?.();
   document.addEventListener('visibilitychange', () => {

@@ -171,6 +171,35 @@ function enqueue<T>(move: () => Promise<T>): Promise<T> {
   });
 }
 
+/** A second move to the address of the move before it, this soon after that one ended, is a repeated tap. */
+export const REPEAT_MS = 500;
+
+/** The last move: its address, and when it ended (0 while it runs). */
+let lastMove: { address: string; endedAt: number } | undefined;
+
+/** The address a move goes to, whatever way its url was written. */
+function addressOf(url: string): string {
+  const { route, query } = parseUrl(url);
+  return buildUrl(route, query);
+}
+
+/**
+ * Runs a move to `address` in turn, unless it repeats the move before it while
+ * that one runs or within REPEAT_MS after it ended (a double tap opens one screen).
+ */
+function move<T extends NavResult>(api: string, address: string, run: () => Promise<T>): Promise<T | NavResult> {
+  const last = lastMove;
+  if (last && last.address === address && (last.endedAt === 0 || Date.now() - last.endedAt < REPEAT_MS)) {
+    // The route only: a query can carry patient data.
+    return Promise.resolve(fail(`${api}: repeated move to "${parseUrl(address).route}" dropped`));
+  }
+  const mine = { address, endedAt: 0 };
+  lastMove = mine;
+  return enqueue(run).finally(() => {
+    mine.endedAt = Date.now();
+  });
+}
+
 function fail(errMsg: string): NavResult {
   console.warn(`[shell] ${errMsg}`);
   return { ok: false, errMsg };
@@ -193,7 +222,7 @@ async function resolveTarget(url: string, api: string) {
 
 /** Opens a screen on top of the stack. A tab screen can't be opened this way. */
 export function navigateTo(url: string, opts: { events?: Record<string, Hook> } = {}): Promise<NavResult> {
-  return enqueue(async () => {
+  return move('navigateTo', addressOf(url), async () => {
     const t = await resolveTarget(url, 'navigateTo');
     if ('error' in t) return fail(t.error!);
     if (t.entry.tab) return fail(`navigateTo: "${t.entry.route}" is a tab screen`);
@@ -207,7 +236,7 @@ export function navigateTo(url: string, opts: { events?: Record<string, Hook> } 
 
 /** Replaces the current screen. */
 export function redirectTo(url: string): Promise<NavResult> {
-  return enqueue(async () => {
+  return move('redirectTo', addressOf(url), async () => {
     const t = await resolveTarget(url, 'redirectTo');
     if ('error' in t) return fail(t.error!);
     if (t.entry.tab) return fail(`redirectTo: "${t.entry.route}" is a tab screen`);
@@ -225,6 +254,8 @@ export function redirectTo(url: string): Promise<NavResult> {
 
 /** Goes back `delta` screens; the bottom screen always stays. */
 export function navigateBack(delta = 1): Promise<NavResult> {
+  // Going back is a move of its own: the same screen may be opened again right after it.
+  lastMove = undefined;
   return enqueue(async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
     if (n < 1) return fail('navigateBack: no screen below');
@@ -239,7 +270,7 @@ export function navigateBack(delta = 1): Promise<NavResult> {
 
 /** Closes every screen, tab screens included, and opens the target afresh. */
 export function reLaunch(url: string): Promise<NavResult> {
-  return enqueue(async () => {
+  return move('reLaunch', addressOf(url), async () => {
     const t = await resolveTarget(url, 'reLaunch');
     if ('error' in t) return fail(t.error!);
     const closing = [...stack].reverse();
@@ -257,7 +288,7 @@ export function reLaunch(url: string): Promise<NavResult> {
 
 /** Shows a tab screen, closing every screen that is not a tab screen. */
 export function switchTab(url: string): Promise<NavResult> {
-  return enqueue(async () => {
+  return move('switchTab', addressOf(url), async () => {
     const { route } = parseUrl(url);
     const entry = findRoute(route);
     if (!entry) return fail(`switchTab: route "${route}" is not registered`);
@@ -303,6 +334,7 @@ export function resetShell(): void {
   stack.splice(0, stack.length);
   tabPages.clear();
   queue = Promise.resolve();
+  lastMove = undefined;
 }
 
 export function entryRoute(): string {

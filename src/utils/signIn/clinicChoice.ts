@@ -50,7 +50,8 @@ export function useClinicChoice(state: ClinicChoiceState, opts: ClinicChoiceOpti
 
   function getClinicList(phone: string): void {
     const mine = ++seq;
-    console.log('[login] loading the clinics of', phone);
+    // The number itself stays out of the log.
+    console.log('[login] loading the clinics of the number typed');
     showLoading({ title: '', mask: false });
     state.clinicList = [];
     $api.clinic

@@ -39,6 +39,8 @@ export const signInVariants = {
 export type SignInVariantName = keyof typeof signInVariants;
 
 export { HOME_ROUTE };
+/** Shown when the server accepted the login but gave no user record. */
+export const SIGN_IN_FAILED_TEXT = '登录失败，请重试';
 /** Time between "登录成功" and the restart at the home tab. */
 export const RESTART_DELAY_MS = 1000;
 
@@ -51,9 +53,10 @@ export const RESTART_DELAY_MS = 1000;
  * restart at the home tab.
  *
  * Resolves true once the restart is scheduled; false when the login or the
- * user record failed (the request layer has shown why). A refused login leaves
- * the storage as it was; a failed user record clears it again, so no half
- * sign-in stays behind.
+ * user record failed (the request layer has shown why; a reply without a user
+ * record shows "登录失败，请重试"). A refused login leaves the storage as it
+ * was; a failed or missing user record clears it again, so no half sign-in
+ * stays behind.
  */
 export async function signIn(variant: SignInVariantName, body: LoginBody): Promise<boolean> {
   const v: SignInVariant = signInVariants[variant];
@@ -74,7 +77,13 @@ export async function signIn(variant: SignInVariantName, body: LoginBody): Promi
     clearStorage();
     return false;
   }
-  const userId = info?.user?.userId;
+  if (!info?.user || typeof info.user !== 'object') {
+    // A user record is what a sign-in is: without one nobody is signed in.
+    clearStorage();
+    showToast({ title: SIGN_IN_FAILED_TEXT, icon: 'none' });
+    return false;
+  }
+  const userId = info.user.userId;
   setUserInfo(info);
   setUserId(userId ?? '');
   if (v.storeUserSig) setUserSig(info?.tencentUserSig ?? '');

@@ -47,6 +47,15 @@ describe('sign-in', () => {
     await expect(plugin.login(opts)).resolves.toMatchObject({ code });
   });
 
+  it('two sign-ins of the same user at once both succeed on one connection', async () => {
+    const results = await Promise.all([
+      plugin.login({ userID: DOCTOR, userSig: 'sig-1' }),
+      plugin.login({ userID: DOCTOR, userSig: 'sig-2' }),
+    ]);
+    expect(results.map((r) => r.code)).toEqual([0, 0]);
+    expect(service.kickOut(DOCTOR, 'multipleAccount', 'call')).toBe(1);
+  });
+
   it('answers a network code when the service cannot be reached', async () => {
     service.setUnreachable(true);
     await expect(plugin.login({ userID: DOCTOR, userSig: 'sig' })).resolves.toMatchObject({ code: callCodes.NETWORK });

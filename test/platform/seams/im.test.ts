@@ -58,6 +58,19 @@ describe('sign-in', () => {
     expect(service.isOnline(DOCTOR)).toBe(true);
   });
 
+  it('a second sign-in of the same user with a fresh signature while the first runs repeats it: both succeed, one sign-in stays, a kick-out reaches it', async () => {
+    const seen = record(doctor);
+    const [a, b] = await Promise.all([
+      doctor.login({ userID: DOCTOR, userSig: 'sig-1' }),
+      doctor.login({ userID: DOCTOR, userSig: 'sig-2' }),
+    ]);
+    expect([a.data.repeatLogin, b.data.repeatLogin]).toEqual([false, true]);
+    await flushPromises();
+    expect(service.kickOut(DOCTOR)).toBe(1);
+    await flushPromises();
+    expect(names(seen).filter((n) => n === imEvents.KICKED_OUT)).toHaveLength(1);
+  });
+
   it.each([
     [{ userID: '', userSig: 'sig' }, imErrorCodes.INVALID_ARGUMENT],
     [{ userID: DOCTOR, userSig: '' }, imErrorCodes.INVALID_ARGUMENT],

@@ -1,0 +1,160 @@
+// @vitest-environment node
+// The stand-in defends itself as a real back end would: SMS codes, password
+// attempts, cross-origin calls, and bounded records.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { api, control, sm4Encrypt, smsLogin } from './test-helpers.mjs';
+import { startServer } from './index.mjs';
+import { RECORD_LIMIT, SEED_PASSWORD } from './data.mjs';
+
+const DEV_ORIGIN = 'http://localhost:5173';
+const KEY = 'Kep0123456789abc';
+/** @type {import('./index.mjs').RunningServer} */
+let server;
+
+beforeAll(async () => {
+  server = await startServer({ plugins: [], corsOrigins: [DEV_ORIGIN + '/'], key: KEY });
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.reset();
+});
+
+const PHONE = '13800000001';
+const codeOf = async (phone = PHONE, purpose = 'login') => (await control(server, `codes/${phone}?purpose=${purpose}`)).body.code;
+const smsLoginWith = (code) =>
+  api(server, 'doctorLogin', { method: 'POST', data: { phoneNumber: PHONE, code, loginType: 2, password: '', clinicId: '' } });
+const passwordLogin = (password, phone = PHONE) =>
+  api(server, 'doctorLogin', { method: 'POST', data: { phoneNumber: phone, code: '', loginType: 1, password } });
+const wrongOf = (code) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('SMS codes', () => {
+  it('a wrong code counts: the fifth uses the code up, so even the right code no longer signs in', async () => {
+    await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } });
+    const code = await codeOf();
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push((await smsLoginWith(wrongOf(code))).body.msg);
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect((await smsLoginWith(code)).body).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('four wrong codes leave the right one working', async () => {
+    await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } });
+    const code = await codeOf();
+    for (let i = 0; i < 4; i++) await smsLoginWith(wrongOf(code));
+    expect((await smsLoginWith(code)).body).toMatchObject({ code: 200, token: expect.any(String) });
+  });
+
+  it('sends one code per phone and purpose within 60 s; another phone or purpose is not held up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect((await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } })).body.code).toBe(200);
+    const first = await codeOf();
+    const again = await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } });
+    expect(again.body).toEqual({ code: 500, msg: '验证码已发送，请60秒后再试' });
+    expect(await codeOf()).toBe(first);
+    expect((await api(server, 'sendSmsPwdCode', { data: { phone: PHONE } })).body.code).toBe(200);
+    expect((await api(server, 'sendSmsLoginCode', { data: { phone: '13800000002' } })).body.code).toBe(200);
+    vi.setSystemTime(Date.now() + 59_000);
+    expect((await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } })).body.msg).toBe('验证码已发送，请1秒后再试');
+    vi.setSystemTime(Date.now() + 1_000);
+    expect((await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } })).body.code).toBe(200);
+  });
+
+  it('the control call limits/reset lets a code be sent again at once', async () => {
+    await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } });
+    expect((await control(server, 'limits/reset', {})).body).toEqual({ ok: true });
+    expect((await api(server, 'sendSmsLoginCode', { data: { phone: PHONE } })).body.code).toBe(200);
+  });
+});
+
+describe('password logins', () => {
+  it('ten failures in a row lock the phone for 15 minutes, with a message that says so; then it works again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 9; i++) expect((await passwordLogin('wrong')).body.msg).toBe('用户不存在/密码错误');
+    const locking = await passwordLogin('wrong');
+    expect(locking.body).toEqual({ code: 500, msg: '密码错误次数过多，账号已锁定，请15分钟后再试或使用验证码登录' });
+    const right = await passwordLogin(SEED_PASSWORD);
+    expect(right.body.msg).toBe('密码错误次数过多，账号已锁定，请15分钟后再试或使用验证码登录');
+    expect(right.body).not.toHaveProperty('token');
+    vi.setSystemTime(Date.now() + 14 * 60_000 + 1);
+    expect((await passwordLogin(SEED_PASSWORD)).body.msg).toBe('密码错误次数过多，账号已锁定，请1分钟后再试或使用验证码登录');
+    // another phone is not locked, nor the SMS login of this one
+    expect((await passwordLogin(SEED_PASSWORD, '13800000002')).body.code).toBe(200);
+    expect(await smsLogin(server, PHONE)).toMatch(/^[0-9a-f]{40}$/);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await passwordLogin(SEED_PASSWORD)).body.code).toBe(200);
+  });
+
+  it('a right password starts the count again', async () => {
+    for (let i = 0; i < 9; i++) await passwordLogin('wrong');
+    expect((await passwordLogin(SEED_PASSWORD)).body.code).toBe(200);
+    for (let i = 0; i < 9; i++) await passwordLogin('wrong');
+    expect((await passwordLogin(SEED_PASSWORD)).body.code).toBe(200);
+  });
+});
+
+describe('cross-origin calls', () => {
+  const call = (origin, method = 'GET') =>
+    fetch(`${server.url}/prod-api/common/encryptConfig`, {
+      method,
+      headers: { Origin: origin, ...(method === 'OPTIONS' ? { 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } : {}) },
+    });
+
+  it.each([
+    ['its own origin', () => server.url, true],
+    ['a configured development origin', () => DEV_ORIGIN, true],
+    ['another site', () => 'https://evil.example', false],
+    ['another port of this host', () => server.url.replace(/:\d+$/, ':1'), false],
+  ])('%s: allowed %s', async (_l, origin, allowed) => {
+    const pre = await call(origin(), 'OPTIONS');
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    const res = await call(origin());
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    for (const r of [pre, res]) {
+      expect(r.headers.get('access-control-allow-headers')).toBe(allowed ? 'Authorization, Content-Type' : null);
+      expect(r.headers.get('access-control-expose-headers')).toBe(allowed ? 'key' : null);
+      expect(r.headers.get('vary')).toBe('Origin');
+    }
+  });
+
+  it('a request without an Origin (the app on its own origin, a tool) is answered as always', async () => {
+    const res = await fetch(`${server.url}/prod-api/common/encryptConfig`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('records', () => {
+  it('keeps the newest socket frames and hellos only', async () => {
+    const token = await smsLogin(server, PHONE);
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/kep/websocket', [token]);
+    await new Promise((r) => ws.once('open', r));
+    const total = RECORD_LIMIT + 20;
+    for (let i = 0; i < total; i++) ws.send(JSON.stringify({ newsType: '0', n: i }));
+    await vi.waitFor(async () => expect((await control(server, 'state/frames')).body.at(-1)?.frame.n).toBe(total - 1));
+    const frames = (await control(server, 'state/frames')).body;
+    expect(frames).toHaveLength(RECORD_LIMIT);
+    expect(frames[0].frame.n).toBe(20);
+    expect((await control(server, 'state/hello')).body).toHaveLength(RECORD_LIMIT);
+    ws.terminate();
+  });
+
+  it('records each API request with whether its data arrived enciphered under the server\'s key', async () => {
+    await fetch(`${server.url}/prod-api/getInfo?${encodeURIComponent(sm4Encrypt('{}', KEY))}`);
+    await fetch(`${server.url}/prod-api/doctorLogin`, { method: 'POST', body: sm4Encrypt('{"loginType":1}', KEY) });
+    await fetch(`${server.url}/prod-api/doctorLogin`, { method: 'POST', body: '{"loginType":1}' });
+    await fetch(`${server.url}/prod-api/getInfo?a=1`);
+    await fetch(`${server.url}/api/order/ykyf?page=1`);
+    await fetch(`${server.url}/api/order/ykyf?${encodeURIComponent(sm4Encrypt('{"page":1}', KEY))}`);
+    const seen = (await control(server, 'state/requests')).body.map((r) => [r.api, r.method, r.path, r.enciphered]);
+    expect(seen).toEqual([
+      ['main', 'GET', 'getInfo', true],
+      ['main', 'POST', 'doctorLogin', true],
+      ['main', 'POST', 'doctorLogin', false],
+      ['main', 'GET', 'getInfo', false],
+      ['history', 'GET', 'order/ykyf', false],
+      ['history', 'GET', 'order/ykyf', true],
+    ]);
+  });
+});
