@@ -145,6 +145,8 @@ describe('history road in Chromium', () => {
         const stand = { setup: () => () => null };
         (window as any).__tesmo.setScreenLoader(r, () => Promise.resolve(stand));
       }, ADD_PATIENT);
+      // A second move to the same address within 500 ms counts as a double tap.
+      await page.waitForTimeout(600);
       await on(page, DETAIL, '.prescribe-btn').click();
     }
     await expect.poll(async () => (await top(page)).route).toBe(ADD_PATIENT);
