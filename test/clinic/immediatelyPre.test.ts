@@ -254,6 +254,27 @@ describe('immediate prescription, step one', () => {
     expect(parseItem(top().query.item)!.preForm).toEqual({ quantity: '7', useMethod: '水煎服' });
   });
 
+  it('no log line carries the hand-over, the ID number or the phone', async () => {
+    const lines: unknown[][] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args));
+    }
+    const s = await open();
+    await pickPharmacy(s);
+    await fillPatient(s, { phonenumber: '13987654321' });
+    await chooseSex(s, 0);
+    await fill(s, 'idCard', idBorn(30));
+    await tap(s, '.step-one-next');
+    await navigateBack();
+    await settle();
+    clearScreens([NEXT]); // step two as the app has it before its screen exists
+    await tap(s, '.step-one-next');
+    useScreen(NEXT, () => {});
+    expect(lines.length).toBeGreaterThan(0); // the failed move was logged
+    const logged = JSON.stringify(lines.map((args) => args.map(String)));
+    for (const secret of [idBorn(30), '13987654321', encodeURIComponent(idBorn(30)), 'item=', '张三']) expect(logged).not.toContain(secret);
+  });
+
   it('"重置" empties the form, its messages and the presets; the histories must then be typed', async () => {
     const s = await open();
     await pickPharmacy(s);
