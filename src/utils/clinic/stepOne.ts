@@ -347,9 +347,9 @@ export function writeCopiedOrder(state: StepOneState, info: ClinicOrderInfo | nu
     quantityForDay: textOr(first?.quantityForDay, ''),
     quantityForDose: textOr(first?.quantityForDose, ''),
   };
-  state.diagData = Array.isArray(info.clinicOrderDiseinfoList) ? info.clinicOrderDiseinfoList : [];
-  state.drugData = Array.isArray(info.prescriptionItemList) ? info.prescriptionItemList : [];
-  state.packageList = Array.isArray(info.packagePrescriptionList) ? info.packagePrescriptionList : [];
+  state.diagData = Array.isArray(info.clinicOrderDiseinfoList) ? [...info.clinicOrderDiseinfoList] : [];
+  state.drugData = Array.isArray(info.prescriptionItemList) ? [...info.prescriptionItemList] : [];
+  state.packageList = Array.isArray(info.packagePrescriptionList) ? [...info.packagePrescriptionList] : [];
   state.orderId = info.order?.orderId ?? null;
   return true;
 }
