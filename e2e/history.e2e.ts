@@ -87,13 +87,13 @@ describe('history road in Chromium', () => {
     // Scrolled down, the search stays pinned and "顶部" brings the list back up.
     const scroller = on(page, MONEY, '.shell-scroll');
     await scroller.evaluate((el) => el.scrollTo({ top: 900 }));
-    await on(page, MONEY, '.history-top').waitFor();
+    await on(page, MONEY, '.back-top').waitFor();
     const [boxTop, searchTop] = await Promise.all([
       scroller.evaluate((el) => el.getBoundingClientRect().top),
       on(page, MONEY, '.search-pin').evaluate((el) => el.getBoundingClientRect().top),
     ]);
     expect(Math.abs(searchTop - boxTop)).toBeLessThanOrEqual(1);
-    await on(page, MONEY, '.history-top').click();
+    await on(page, MONEY, '.back-top').click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
 
     // A date range: the first half of 2021.

@@ -18,6 +18,7 @@ import {
   usePageState,
   parseUrl,
 } from '@/platform/shell';
+import { routes as registered, screenLoader } from '@/pages';
 import { idle, mountShell, useScreen, clearScreens } from './harness';
 
 const HOME = 'pages/index/index';
@@ -149,7 +150,7 @@ describe('page stack', () => {
       await redirectTo('/' + MSG),
       await switchTab('/' + B),
       await navigateTo('/sub_index/nowhere/nowhere'),
-      await navigateTo('/sub_index/clinicCenter/clinicCenter'), // registered, no screen yet
+      await navigateTo('/' + registered.find((r) => !screenLoader(r.route))!.route), // registered, no screen yet
     ];
     expect(results.map((r) => r.ok)).toEqual([false, false, false, false, false]);
     expect(routes()).toEqual(before);
