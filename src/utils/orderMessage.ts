@@ -66,7 +66,7 @@ export async function sendOrderFirstMessage(info: OrderInfo, text: string): Prom
     await im.sendMessage(message);
     return true;
   } catch (e) {
-    console.warn('[im] the first message of the order was not sent', e);
+    console.warn('[im] the first message of the order was not sent:', (e as { message?: string })?.message ?? e);
     return false;
   }
 }
