@@ -160,6 +160,18 @@ function searchRows(rows, query, defaultColumn) {
   return found;
 }
 
+/**
+ * One page of a clinic's patients (?patientName&pageNum&pageSize[&orderByColumn&isAsc]), for
+ * `doctor/common/getPatient` under a clinic sign-in (the route lives with the doctor's patients).
+ * @param {any} state @param {number} clinicId @param {Record<string, any>} query
+ */
+export function clinicPatientsPage(state, clinicId, query) {
+  const all = (state.clinicPatients ?? [])
+    .filter((/** @type {any} */ p) => p.clinicId === clinicId)
+    .map(({ clinicId: _c, ...p }) => p);
+  return paged(searchRows(all, query), query);
+}
+
 /** @type {import('../index.mjs').Plugin} */
 export default async function clinic(app) {
   const { route, control } = app;
@@ -181,22 +193,6 @@ export default async function clinic(app) {
     const own = clinicId === undefined ? [] : s.clinicRefunds.filter((r) => r.clinicId === clinicId);
     const rows = searchRows(own, query, 'occurrenceTime').map(({ clinicId: _c, ...row }) => row);
     return paged(rows, query);
-  });
-
-  // ?patientName&pageNum&pageSize[&orderByColumn&isAsc]: the clinic's patients, or the doctor's own.
-  route('GET', 'doctor/common/getPatient', ({ session, doctor, query }) => {
-    const clinicId = session?.clinicId;
-    /** @type {Record<string, any>[]} */
-    let all;
-    if (clinicId !== undefined) {
-      all = s.clinicPatients.filter((p) => p.clinicId === clinicId).map(({ clinicId: _c, ...p }) => p);
-    } else {
-      const userId = doctor?.userId;
-      all = [...(s.patients?.values?.() ?? [])]
-        .filter((p) => !Array.isArray(/** @type {any} */ (p).doctorIds) || /** @type {any} */ (p).doctorIds.includes(userId))
-        .map((p) => ({ ...p }));
-    }
-    return paged(searchRows(all, query), query);
   });
 
   control.route('GET', 'state/clinic/refunds', () => s.clinicRefunds);

@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api, control } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import clinic from './clinic.mjs';
+import patients from './patients.mjs';
 
 /** @type {any} */
 let server;
 
 beforeAll(async () => {
-  server = await startServer({ plugins: [clinic] });
+  server = await startServer({ plugins: [clinic, patients] });
 });
 afterAll(() => server?.close());
 afterEach(() => server.reset());
@@ -91,6 +92,7 @@ describe('the doctor\'s patients', () => {
     const sorted = await get(token, 'doctor/common/getPatient?patientName=&pageNum=1&pageSize=15&orderByColumn=patientId&isAsc=desc');
     expect(sorted.rows.map((/** @type {any} */ r) => r.patientId)).toEqual([2204, 2203, 2202, 2201]);
     const own = await get(await signIn('13800000001'), 'doctor/common/getPatient?patientName=&pageSize=20&pageNum=1');
-    expect(own.rows.map((/** @type {any} */ r) => r.patientId)).toEqual([...server.state.patients.keys()]);
+    // The doctor's own patients, newest first.
+    expect(own.rows.map((/** @type {any} */ r) => r.patientId)).toEqual([...server.state.patients.keys()].sort((a, b) => b - a).slice(0, 20));
   });
 });

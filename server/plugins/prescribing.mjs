@@ -302,7 +302,7 @@ function requireEditable(order) {
 }
 
 /** Prices of a prescription and of the order, in fen, answered as yuan. @param {any} state @param {any} order */
-function recompute(state, order) {
+export function recompute(state, order) {
   let drugs = 0;
   let process = 0;
   const ph = pharmacyOf(state, order.pharmacyId);
