@@ -3,6 +3,7 @@
  * patient with the `ChatCustomData` of the order (`first` "1") as its custom
  * data, sent when the doctor accepts an order or creates one.
  */
+import { getImClient } from '@/platform/im';
 import { getStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
 
@@ -49,12 +50,12 @@ export function firstMessageData(order: FirstMessageOrder): ChatCustomData {
 
 /**
  * Sends `text` to the order's patient with the first message's custom data.
- * Resolves true once the IM service took it, false when it could not be sent
- * (the outcome is logged); never rejects.
+ * The message is handed to the IM client before this returns; the promise
+ * resolves true once the IM service took it, false when it could not be sent
+ * (the outcome is logged). Never rejects.
  */
 export async function sendFirstMessage(order: FirstMessageOrder, text: string): Promise<boolean> {
   try {
-    const { getImClient } = await import('@/platform/im');
     const im = getImClient();
     const message = im.createTextMessage({
       to: String(order.userId ?? ''),
