@@ -188,6 +188,17 @@ describe('home tab: loading on show', () => {
     await settle();
     expect(targets.opened()).toHaveLength(1);
   });
+  it('the notice bar moves on to the next title every 5 s and comes round again', async () => {
+    const s = await openHome();
+    const track = () => (s.el().find('.notice-track').element as HTMLElement).style.transform;
+    expect(track()).toBe('translateY(0%)');
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(track()).toBe('translateY(-100%)');
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(track()).toBe('translateY(0%)');
+  });
 });
 
 describe('home tab: order counts and the tab badge', () => {
