@@ -91,6 +91,26 @@ describe('waiting orders: the list', () => {
     expect(s.el().findAll('.order-row')).toHaveLength(3);
   });
 
+  it('a search reply that comes after a newer search was started is dropped: the last text typed decides', async () => {
+    const s = await openList();
+    const release = backend.current.hold('GET doctor/order/waitAccept/list');
+    await s.el().find('.receive-search input').setValue('患者');
+    await settle();
+    // The second search answers first, the first one late.
+    let lateFirst!: () => void;
+    const first = new Promise<void>((r) => (lateFirst = r));
+    backend.current.on('GET doctor/order/waitAccept/list', async (r: Seen) => {
+      if (r.query.phoneOrName === '患者') await first;
+      return page(waiting.filter((o) => o.patientName.includes(r.query.phoneOrName ?? '')), r);
+    });
+    release();
+    await s.el().find('.receive-search input').setValue('患者3');
+    await settle();
+    lateFirst();
+    await settle();
+    expect(texts(s.el(), '.order-name')).toEqual(['患者3']);
+  });
+
   it('a row shows the complaint and pictures only when there are some; gender and age only when given', async () => {
     const s = await openList();
     expect(row(s, 1).text()).toContain('病情描述：胃脘胀痛');

@@ -192,6 +192,12 @@ describe("the order's patient screen: what it shows", () => {
     await settle();
     expect(s.el().find('.bar-chat').exists()).toBe(false);
   });
+  it.each(['', '..'])('an order id %j from the route never reaches a path: nothing is asked about the order', async (orderId) => {
+    const s = await openScreen(PATIENT, { query: `?orderId=${encodeURIComponent(orderId)}` });
+    await settle();
+    expect(backend.current.calls().filter((c) => c.includes('doctor/order'))).toEqual([]);
+    expect(s.state().loadingMore).toBe(false);
+  });
 });
 
 describe("the order's patient screen: the medical record", () => {
