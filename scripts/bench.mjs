@@ -7,6 +7,8 @@
 //   4. the request layer's overhead per call over raw fetch;
 //   5. the money-flow screen appending a page to 1,000 cards, beside a bare
 //      Vant List with the same card markup (bench/historyFlow.mjs).
+//   6. the paged list: with 1,000 rows shown, one more page from its reply to
+//      its painted rows, beside a bare Vant List with the same row markup.
 // Ends with a one-line summary and a JSON line. A missed goal is reported, not
 // an error: the exit code is non-zero only when a part could not be measured.
 import { spawn } from 'node:child_process';
@@ -25,7 +27,7 @@ const DIST = path.join(ROOT, 'dist');
 const DIST_FLOOR = path.join(ROOT, 'dist-floor');
 const STAND_IN = path.join(ROOT, 'server', 'index.mjs');
 
-const GOAL = { mainKB: 150, coldRatio: 1.5, sm4Ratio: 0.4, overheadMs: 0.5 };
+const GOAL = { mainKB: 150, coldRatio: 1.5, sm4Ratio: 0.4, overheadMs: 0.5, listRatio: 1.5 };
 const SUB_PACKAGES = ['sub_index', 'sub_message', 'sub_mine'];
 const COLD_RUNS = 9; // measured runs of each page, after one warm-up run each
 const COLD_TIMEOUT_MS = 15000;
@@ -33,6 +35,7 @@ const HOME_SELECTORS = ['[data-route="pages/index/index"]', '.shell-tabbar'];
 const FLOOR_SELECTORS = ['.van-tabbar'];
 const SM4 = { bytes: 64 * 1024, rounds: 40, trials: 11, warmup: 80 };
 const REQ = { calls: 1000, warmup: 100, block: 10, bodyBytes: 4096, path: 'bench/echo', plainPath: 'bench/plain' };
+const LIST = { trials: 41, warmup: 5 };
 // A bench-only cipher key (16 characters); never printed.
 const BENCH_KEY = 'TesmoBenchKey-16';
 const VIEWPORT = { width: 390, height: 844 };
@@ -192,6 +195,7 @@ async function buildAll(tmp) {
   jobs.sm4 = viteBuild(...entry('sm4'));
   jobs.request = jobs.sm4.then(() => viteBuild(...entry('request')));
   jobs.historyflow = jobs.request.then(() => viteBuild(...entry('historyflow')));
+  jobs.pagedlist = jobs.request.then(() => viteBuild(...entry('pagedlist')));
   const built = {};
   for (const [name, job] of Object.entries(jobs)) {
     const r = await job;
@@ -751,6 +755,38 @@ async function historyFlow(browser, pageUrl) {
   });
 }
 
+// ---------------------------------------------------------------- 7. paged list
+
+async function pagedListAppend(browser, pageUrl) {
+  section(`paged list: one page of 10 appended to 1,000 rows shown, reply to painted rows (${LIST.trials} trials each, after ${LIST.warmup} warm-up)`);
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  let r;
+  try {
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => typeof window.benchPagedList === 'function', null, { timeout: 10000 });
+    r = await page.evaluate((o) => window.benchPagedList(o), LIST);
+  } finally {
+    await context.close();
+  }
+  const pagedMs = median(r.paged);
+  const bareMs = median(r.bare);
+  const ratio = pagedMs / bareMs;
+  const list = (xs) => xs.map((x) => x.toFixed(1)).join(' ');
+  console.log(`both lists side by side in one page at ${VIEWPORT.width}x${VIEWPORT.height}, trials taking turns`);
+  console.log(`paged list (usePagedList + Vant List) ${f2(pagedMs)} ms  (trials: ${list(r.paged)})`);
+  console.log(`bare Vant List                         ${f2(bareMs)} ms  (trials: ${list(r.bare)})`);
+  console.log(`ratio ${f2(ratio)}x, goal ≤ ${GOAL.listRatio}x: ${passText(ratio <= GOAL.listRatio)}`);
+  if (r.wrong) errors.push(`paged list: ${r.wrong} trial(s) did not show 1,010 rows`);
+  Object.assign(summary, {
+    list_paged_ms: round(pagedMs, 2),
+    list_bare_ms: round(bareMs, 2),
+    list_ratio: round(ratio, 3),
+    list_goal_ratio: GOAL.listRatio,
+    list_pass: !r.wrong && ratio <= GOAL.listRatio,
+  });
+}
+
 // ---------------------------------------------------------------- main
 
 async function cleanup() {
@@ -792,6 +828,9 @@ function printSummary() {
     s.history_flow_ratio != null
       ? `money flow append app ${f1(s.history_flow_app_ms)} ms / floor ${f1(s.history_flow_floor_ms)} ms = ${f2(s.history_flow_ratio)}x (goal ${HISTORY_FLOW.goalRatio}) ${passText(s.history_flow_pass)}`
       : 'money flow append n/a',
+    s.list_ratio != null
+      ? `paged list append ${f2(s.list_paged_ms)} ms / bare Vant List ${f2(s.list_bare_ms)} ms = ${f2(s.list_ratio)}x (goal ${GOAL.listRatio}) ${passText(s.list_pass)}`
+      : 'paged list n/a',
   );
   console.log('\n' + 'bench: ' + parts.join('; '));
   if (errors.length) console.log(`bench errors: ${errors.join(' | ')}`);
@@ -825,7 +864,7 @@ async function main() {
 
   // One stub origin serves both entry pages (each build in its own directory) and the API.
   let stub = null;
-  if (built.sm4 || built.request || built.historyflow) {
+  if (built.sm4 || built.request || built.historyflow || built.pagedlist) {
     stub = await requestStub(tmp);
     cleanups.push(() => stub.close());
   }
@@ -852,6 +891,13 @@ async function main() {
       failPart('money flow', e);
     }
   } else failPart('money flow', new Error('the bench entry did not build'));
+  if (built.pagedlist) {
+    try {
+      await pagedListAppend(browser, new URL('pagedlist/bench/entries/pagedlist.html', stub.url).href);
+    } catch (e) {
+      failPart('paged list', e);
+    }
+  } else failPart('paged list', new Error('the bench entry did not build'));
 }
 
 let exitCode = 0;

@@ -71,6 +71,13 @@ function emrInfoOf(state, order) {
     createTime: order.createTime ?? '',
     doctorId: order.doctorId,
     doctorName: order.doctorName ?? doctor?.userName ?? '',
+    // The patient's consultation form.
+    phonenumber: order.phonenumber ?? patient?.phonenumber ?? '',
+    avatar: order.avatar ?? patient?.avatar ?? '',
+    diseaseDescribe: order.diseaseDescribe ?? order.userEmr?.diseaseDescribe ?? '',
+    diseaseImageList: Array.isArray(order.diseaseImageList) ? [...order.diseaseImageList] : [],
+    allergyHistory: order.allergyHistory ?? order.userEmr?.allergyHistory ?? '',
+    pastyHistory: order.pastyHistory ?? order.userEmr?.pastyHistory ?? '',
   };
 }
 

@@ -10,7 +10,7 @@
 //   state.prescriptions     Map prescriptionId → saved herbal prescription (with `orderId`)
 //   state.packagePrescriptions  treatment packages on orders (PackagePrescription, with `orderId`)
 //   state.inquirySettings   Map doctor userId → { doctorSwitch, registrationFee, freeClinic }
-//   state.orders            consultation orders, seeded here only when no other plugin seeded them
+//   state.orders            consultation orders (Map by id): the prescribing orders 7001-7004 are added here
 //
 // Amounts are worked out in integer fen and answered as yuan with two decimals.
 //
@@ -160,16 +160,18 @@ function emrOf(patient, over = {}) {
   };
 }
 
+/** Order stores this file made itself (made anew at a reset; another plugin's store is re-seeded by it). */
+const ownOrderStores = new WeakSet();
+
 /**
- * Consultation orders for the prescribing roads, when no other plugin has
- * seeded `state.orders`. Each order: the fields of `OrderInfo.order`, the
- * doctor (`doctorId`), the patient (`patientId`, `userId`, `patientName`), its
- * pharmacy (`pharmacyId`), activities (`activityIds`) and medical record (`userEmr`).
+ * Consultation orders 7001-7004 of the prescribing roads, added to the shared
+ * order store (made here when no other plugin keeps one). Each order: the
+ * fields of `OrderInfo.order`, the doctor (`doctorId`), the patient
+ * (`patientId`, `userId`, `patientName`), its pharmacy (`pharmacyId`),
+ * activities (`activityIds`) and medical record (`userEmr`).
  * @param {any} state
- * @returns {boolean} true when the orders were seeded here
  */
-export function seedOrdersIfMissing(state) {
-  if (state.orders) return false;
+export function seedPrescribingOrders(state) {
   const patient = (/** @type {number} */ id) => {
     const p = state.patients?.get?.(id);
     return p ?? { patientId: id, userId: id + 100, patientName: '患者' + id, gender: '0', age: 30 };
@@ -197,30 +199,58 @@ export function seedOrdersIfMissing(state) {
   /** @type {Array<Record<string, any>>} */
   const orders = [
     {
-      ...base, orderId: 7001, orderNo: 'TS202403017001', orderStatus: 2, pharmacyId: 1,
+      ...base, orderId: 7001, orderNo: 'TS202403017001', orderStatus: '2', pharmacyId: 1,
       userEmr: emrOf(patient(201), { diseaseDescribe: '胃脘胀痛三天，食后加重' }),
     },
     {
-      ...base, orderId: 7002, orderNo: 'TS202403017002', orderStatus: 2, isMed: '1', pharmacyId: null,
+      ...base, orderId: 7002, orderNo: 'TS202403017002', orderStatus: '2', isMed: '1', pharmacyId: null,
       userEmr: emrOf(patient(202), { diseaseDescribe: '失眠多梦一月余', emrType: '1', emrOrderType: '1' }),
     },
     {
-      ...base, orderId: 7003, orderNo: 'TS202403017003', orderStatus: 3, pharmacyId: 1, icdName: '月经不调', dialecticalName: '气血两虚证',
+      ...base, orderId: 7003, orderNo: 'TS202403017003', orderStatus: '3', pharmacyId: 1, icdName: '月经不调', dialecticalName: '气血两虚证',
       registrationFee: '20.00',
       userEmr: emrOf(patient(203), { diseaseDescribe: '月经推后两月' }),
     },
     {
-      ...base, orderId: 7004, orderNo: 'TS202403017004', orderStatus: 2, pharmacyId: 3,
+      ...base, orderId: 7004, orderNo: 'TS202403017004', orderStatus: '2', pharmacyId: 3,
       userEmr: emrOf(patient(201), { diseaseDescribe: '咽痛咳嗽两天' }),
     },
   ];
-  state.orders = new Map(orders.map((o) => [o.orderId, o]));
+  if (!(state.orders instanceof Map) || ownOrderStores.has(state.orders)) {
+    state.orders = new Map();
+    ownOrderStores.add(state.orders);
+  }
   for (const o of orders) {
     o.patientId = o.userEmr.patientId;
     o.userId = o.userEmr.userId;
     o.patientName = o.userEmr.patientName;
+    // The fields the order lists read, as the other seeded orders have them.
+    const p = state.patients?.get?.(o.patientId);
+    Object.assign(o, {
+      gender: o.userEmr.gender ?? p?.gender ?? '', age: o.userEmr.age ?? p?.age ?? '',
+      phonenumber: p?.phonenumber ?? '', avatar: p?.avatar ?? '', expireStatus: '0',
+      diseaseDescribe: o.userEmr.diseaseDescribe ?? '', diseaseImageList: [],
+      consultationPayTime: o.createTime, acceptTime: o.createTime,
+    });
+    if (!state.orders.has(o.orderId)) state.orders.set(o.orderId, o);
   }
-  return true;
+}
+
+/**
+ * Orders seeded elsewhere carry their prescriptions and a pharmacy snapshot;
+ * here the prescriptions live in `state.prescriptions` and the order names its
+ * pharmacy by id.
+ * @param {any} state
+ */
+function adoptOrderPrescriptions(state) {
+  for (const o of state.orders.values()) {
+    if (o.pharmacyId === undefined) o.pharmacyId = o.pharmacy?.pharmacyId ?? null;
+    if (!Array.isArray(o.prescriptions)) continue;
+    for (const p of o.prescriptions) {
+      if (!state.prescriptions.has(p.prescriptionId)) state.prescriptions.set(p.prescriptionId, { pharmacyId: o.pharmacyId, ...p, orderId: o.orderId });
+    }
+    delete o.prescriptions;
+  }
 }
 
 /** The seeded prescription of order 7003, waiting for the pharmacy's review. */
@@ -254,10 +284,17 @@ function seedPrescriptions(state) {
   recompute(state, order);
 }
 
+/** Setting stores this file made itself (made anew at a reset). */
+const ownSettings = new WeakSet();
+
+/** Every doctor without a setting of its own gets the default one. @param {any} state */
 function seedSettings(state) {
-  state.inquirySettings = new Map();
+  if (!(state.inquirySettings instanceof Map) || ownSettings.has(state.inquirySettings)) {
+    state.inquirySettings = new Map();
+    ownSettings.add(state.inquirySettings);
+  }
   for (const userId of state.doctors?.keys?.() ?? []) {
-    state.inquirySettings.set(userId, { doctorSwitch: '1', registrationFee: '20.00', freeClinic: '0' });
+    if (!state.inquirySettings.has(userId)) state.inquirySettings.set(userId, { doctorSwitch: '1', registrationFee: '20.00', freeClinic: '0' });
   }
 }
 
@@ -327,7 +364,7 @@ export function recompute(state, order) {
 
 /** The `data` of doctor/order/info/{orderId}. @param {any} state @param {any} order */
 function orderInfo(state, order) {
-  const { userEmr, activityIds, activities, ...fields } = order;
+  const { userEmr, activityIds, activities, prescriptions: _p, pharmacy: _ph, ...fields } = order;
   const withProcess = (/** @type {any} */ p) => ({ ...p, orderPrescriptionItemList: (p.orderPrescriptionItemList ?? []).map((/** @type {any} */ l) => ({ ...l })) });
   const normal = prescriptionsOf(state, order.orderId).map(withProcess);
   const packages = state.packagePrescriptions.filter((/** @type {any} */ k) => String(k.orderId) === String(order.orderId)).map((/** @type {any} */ k) => ({ ...k }));
@@ -351,16 +388,13 @@ const text = (v) => (v === undefined || v === null ? '' : String(v));
 /** @type {import('../index.mjs').Plugin} */
 export default async function prescribing(app) {
   const { route, state, control } = app;
-  /** Orders seeded here, and so re-seeded here at a reset. */
-  let ownOrders = false;
-
   const seed = () => {
     const s = /** @type {any} */ (state);
     s.drugs = seedDrugs();
     s.pharmacies = seedPharmacies(s.drugs);
-    if (ownOrders) delete s.orders;
-    ownOrders = seedOrdersIfMissing(s) || ownOrders;
+    seedPrescribingOrders(s);
     seedPrescriptions(s);
+    adoptOrderPrescriptions(s);
     seedSettings(s);
   };
   seed();
@@ -387,8 +421,15 @@ export default async function prescribing(app) {
   route('POST', 'doctor/order/userEmr/:orderId', ({ params, body, doctor }) => {
     const order = ownOrder(s, doctor, params.orderId);
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('病历数据格式错误');
-    order.userEmr = { ...body };
-    return ok();
+    // The record is saved whole, field by field; its fields are texts, numbers and flags.
+    /** @type {Record<string, unknown>} */
+    const record = {};
+    for (const [k, v] of Object.entries(body)) {
+      if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) record[k] = v;
+    }
+    // The order's own patient stays the record's patient.
+    order.userEmr = { ...record, orderId: order.orderId, patientId: order.patientId, userId: order.userId };
+    return ok(undefined, { msg: '保存成功' });
   });
 
   // ---- pharmacies ----

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api, control } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
-import prescribing, { seedOrdersIfMissing } from './prescribing.mjs';
+import prescribing, { seedPrescribingOrders } from './prescribing.mjs';
 
 /** @type {import('../index.mjs').RunningServer} */
 let server;
@@ -44,7 +44,7 @@ describe('the order of the prescribing form', () => {
   it('answers the order, its record, its pharmacy and no prescriptions', async () => {
     await signIn();
     const data = await info(7001);
-    expect(data.order).toMatchObject({ orderId: 7001, orderStatus: 2, orderCloseStatus: '0', isMed: '0', doctorName: '李明华' });
+    expect(data.order).toMatchObject({ orderId: 7001, orderStatus: '2', orderCloseStatus: '0', isMed: '0', doctorName: '李明华' });
     expect(data.userEmr).toMatchObject({ patientId: 201, userId: 301, patientName: '周小红', emrType: '2' });
     expect(data.inventoryPharmacy).toEqual({
       pharmacyId: 1, pharmacyName: '同仁堂饮片药房', pharmacyType: '1', address: '北京市东城区', addressInfo: '前门大街1号',
@@ -74,7 +74,8 @@ describe('the order of the prescribing form', () => {
     await signIn();
     const record = { patientId: 201, nowHistory: '胃脘胀痛', emrType: '1', emrOrderType: '1', custom: 'kept' };
     expect((await call('doctor/order/userEmr/7001', { method: 'POST', data: record })).code).toBe(200);
-    expect((await info(7001)).userEmr).toEqual(record);
+    // Field by field as sent; the order's own patient stays the record's patient.
+    expect((await info(7001)).userEmr).toEqual({ ...record, orderId: 7001, userId: 301 });
   });
 
   it('refuses changes to an order that is not waiting for a prescription', async () => {
@@ -179,13 +180,16 @@ describe('pharmacies and settings', () => {
 });
 
 describe('seeding the orders', () => {
-  it('leaves orders that another plugin seeded alone', () => {
-    const orders = new Map([[1, { orderId: 1 }]]);
-    const state = { orders };
-    expect(seedOrdersIfMissing(state)).toBe(false);
+  it('adds its orders beside those another plugin seeded, and keeps an order of the same id', () => {
+    const mine = { orderId: 7002, doctorId: 105 };
+    const orders = new Map([[1, { orderId: 1 }], [7002, mine]]);
+    const state = /** @type {any} */ ({ orders });
+    seedPrescribingOrders(state);
     expect(state.orders).toBe(orders);
+    expect([...orders.keys()]).toEqual([1, 7002, 7001, 7003, 7004]);
+    expect(orders.get(7002)).toBe(mine);
     const empty = /** @type {any} */ ({});
-    expect(seedOrdersIfMissing(empty)).toBe(true);
+    seedPrescribingOrders(empty);
     expect([...empty.orders.keys()]).toEqual([7001, 7002, 7003, 7004]);
   });
 });

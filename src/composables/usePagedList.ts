@@ -58,7 +58,10 @@ export interface PagedListOptions<Row> {
   read?: (reply: any, pageSize: number) => PageOf<Row>;
   /** Reloads page 1 when this source changes (the search text). */
   reloadOn?: WatchSource<unknown>;
-  /** Keep the "loading" footer after a next page arrived, until a later bottom reach finds the last page. */
+  /**
+   * Keep the "loading" footer after a next page arrived, and show "nomore" only once a later bottom reach
+   * finds the last page shown (also after page 1).
+   */
   keepLoadingFooter?: boolean;
   /** Connect the screen's bottom reach and pull-down (both on by default inside a screen). */
   wire?: { reachBottom?: boolean; pullDown?: boolean };
@@ -161,7 +164,9 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
       self.pages = got.pages;
       self.total = got.total ?? got.rows.length;
       self.loading = false;
-      self.finished = finishedFor === undefined && got.pages <= 1;
+      // With the kept footer, or a "nomore" that shows only after a bottom reach, the first page
+      // leaves the footer to the next bottom reach.
+      self.finished = finishedFor === undefined && !options.keepLoadingFooter && got.pages <= 1;
       self.loaded = true;
       options.onPage?.(got, 1, reply);
       return true;

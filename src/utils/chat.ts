@@ -1,7 +1,7 @@
 /**
  * The custom data of the doctor's text messages to a patient (`ChatCustomData`):
- * one flat JSON object in the message's `cloudCustomData`. Both the chat input
- * and the first message of an accepted or created order build it here.
+ * one flat JSON object in the message's `cloudCustomData`. The chat input builds it
+ * here; the first message of an order has its own in `orderMessage.ts`.
  *
  * The fields are always taken from the doctor's own records (the order, the
  * stored doctor id, the order's patient), never from a message the patient
@@ -31,10 +31,6 @@ export interface ChatCustomDataSource {
   first: '0' | '1';
 }
 
-/** The first message of an order the doctor has just accepted. */
-export const FIRST_MESSAGE_ACCEPTED = '医生已接诊，请等待医生开方！';
-/** The first message of an order the doctor has just created for a patient. */
-export const FIRST_MESSAGE_CREATED = '医生已创建订单，请等待医生开方！';
 
 function given(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
@@ -61,23 +57,6 @@ export function chatCustomDataText(src: ChatCustomDataSource): string {
   return JSON.stringify(buildChatCustomData(src));
 }
 
-/**
- * The custom data of an order's first message: the order's patient and ids,
- * the doctor's stored id, `first` "1".
- */
-export function firstMessageCustomData(
-  order: { orderId?: unknown; patientId?: unknown; patientName?: unknown; userId?: unknown },
-  doctorId: unknown,
-): ChatCustomData {
-  return buildChatCustomData({
-    patientId: order.patientId,
-    doctorId,
-    orderId: order.orderId,
-    patientUserId: order.userId,
-    patientName: order.patientName,
-    first: '1',
-  });
-}
 
 /** A custom-data text parsed into a record; undefined for an empty text or one that is not a JSON object. */
 export function parseCustomData(text: unknown): Record<string, unknown> | undefined {

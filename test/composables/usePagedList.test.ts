@@ -234,3 +234,32 @@ describe('paged list', () => {
     expect(readPage(reply, 10).pages).toBe(pages);
   });
 });
+
+describe('paged list with the footer kept', () => {
+  it('one page: "nomore" waits for a bottom reach, which shows "loading" for the delay and asks nothing', async () => {
+    const b = backend(10);
+    const list = usePagedList<number>({ fetch: b.fetch, keepLoadingFooter: true });
+    await list.reload();
+    expect([list.loading, list.finished]).toEqual([false, false]);
+    const p = list.loadMore();
+    expect(list.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    await p;
+    expect([list.loading, list.finished]).toEqual([false, true]);
+    expect(b.calls).toEqual([1]);
+  });
+
+  it('25 rows: "loading" stays after page 2, page 3 is asked next, then "nomore"', async () => {
+    const b = backend(25);
+    const list = usePagedList<number>({ fetch: b.fetch, keepLoadingFooter: true });
+    await list.reload();
+    await bottom(list);
+    expect(list.list.slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => i + 11));
+    expect([list.loading, list.finished]).toEqual([true, false]);
+    await bottom(list);
+    expect(list.list).toHaveLength(25);
+    await bottom(list);
+    expect(list.finished).toBe(true);
+    expect(b.calls).toEqual([1, 2, 3]);
+  });
+});

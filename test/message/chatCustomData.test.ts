@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildChatCustomData, chatCustomDataText, firstMessageCustomData, parseCustomData } from '@/utils/chat';
+import { buildChatCustomData, chatCustomDataText, parseCustomData } from '@/utils/chat';
+import { firstMessageData } from '@/utils/orderMessage';
+import { setStorage } from '@/platform/storage';
+import { storageKeys } from '@/store/keys';
 
 describe('ChatCustomData', () => {
   it('the first message of an order: the order\'s patient and ids, the stored doctor, first "1", in the fixed order', () => {
     const order = { orderId: 5001, patientId: 201, userId: 301, patientName: '周小红', orderStatus: 2, doctorName: '不带出' };
-    expect(JSON.stringify(firstMessageCustomData(order, 101))).toBe(
-      '{"patientId":201,"doctorId":101,"orderId":5001,"messageType":"d2p","patientUserId":301,"first":"1","patientName":"周小红"}',
+    setStorage(storageKeys.userId, 101);
+    expect(JSON.stringify(firstMessageData(order))).toBe(
+      '{"patientId":201,"doctorId":101,"orderId":5001,"messageType":"d2p","first":"1","patientName":"周小红","patientUserId":301}',
     );
   });
 

@@ -105,6 +105,11 @@ export function backendHandlers(b: Backend): HttpHandler[] {
     answer('post', 'doctorRegister', () => b.register()),
     answer('put', 'system/user/profile/smsResetPwd', () => b.resetPwd()),
     answer('get', 'doctor/center/security', () => b.security()),
+    // What the home tab reads when a sign-in lands there.
+    answer('get', 'doctor/index/index', () => ({ ...OK, data: { userInfo: { userName: '李明华', approveStatus: '1' }, notice: [] } })),
+    answer('get', 'doctor/index/badge', () => ({ ...OK, data: { waitAccept: 0, accept: 0, message: 0 } })),
+    answer('get', 'doctor/center/getInquirySetting', () => ({ ...OK, data: { doctorSwitch: '0' } })),
+    answer('get', 'doctor/center/setting/', () => ({ ...OK, data: '0' })),
     answer('post', 'doctor/center/updatePhone', () => b.updatePhone()),
   ];
 }

@@ -21,6 +21,7 @@ export function makeSeams() {
       loginIM: vi.fn((_id: string, _o: { callPlugin: boolean }) => Promise.resolve()),
       imLogin: vi.fn(() => Promise.resolve()),
       renewSignInOnShow: vi.fn(),
+      watch: vi.fn(),
     },
     push: { getClientId: vi.fn(() => Promise.resolve('cid-1')) },
     device: { vibrateLong: vi.fn(), setClipboard: vi.fn((_t: string) => Promise.resolve()) },
