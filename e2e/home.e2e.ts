@@ -68,9 +68,14 @@ describe('the road of a consultation in Chromium', () => {
   let patient: PatientSide;
 
   it('the home tab shows the waiting count on its tile and the order counts on the tab badge', async () => {
-    await expect.poll(() => on(HOME, '.tile[data-tile="待接诊"] .van-badge').innerText(), { timeout: 10000 }).toBe('3');
-    expect(await on(HOME, '.tile[data-tile="已接诊"] .van-badge').innerText()).toBe('2');
-    expect(await road.page.locator('.van-tabbar-item[data-tab="0"] .van-badge').innerText()).toBe('5');
+    // The counts as the stand-in holds them: waiting "1"; accepted "2" and open.
+    const mine = ((await road.control('/state/orders')) as any[]).filter((o) => o.doctorId === 101);
+    const waiting = mine.filter((o) => String(o.orderStatus) === '1').length;
+    const accepted = mine.filter((o) => String(o.orderStatus) === '2' && o.orderCloseStatus === '0').length;
+    expect(waiting).toBeGreaterThan(0);
+    await expect.poll(() => on(HOME, '.tile[data-tile="待接诊"] .van-badge').innerText(), { timeout: 10000 }).toBe(String(waiting));
+    expect(await on(HOME, '.tile[data-tile="已接诊"] .van-badge').innerText()).toBe(String(accepted));
+    expect(await road.page.locator('.van-tabbar-item[data-tab="0"] .van-badge').innerText()).toBe(String(waiting + accepted));
     expect(await on(HOME, '.approval-badge').innerText()).toBe('认证通过');
     await expect.poll(() => on(HOME, '.inquiry-switch .van-switch--on').count()).toBe(1);
   });

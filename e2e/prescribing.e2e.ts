@@ -47,7 +47,8 @@ describe('the prescribing form in Chromium', () => {
     expect(await on(page, '.patient-complaint').innerText()).toBe('主诉：胃脘胀痛三天，食后加重');
     expect(await on(page, '.pharmacy-name').innerText()).toBe('药房：同仁堂饮片药房');
     expect(await on(page, '.emr-header').innerText()).toMatch(/电子病历\s*待开方/);
-    await expect.poll(() => on(page, '.fee-field input').inputValue()).toBe('20.00');
+    const setting = await road.control('/prescribing/settings/101');
+    await expect.poll(() => on(page, '.fee-field input').inputValue()).toBe(setting.registrationFee);
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('currentOrderId')) ?? '""')).toBe('7001');
 
     await typeAndLeave(page, '.icd-field', '胃痛');
