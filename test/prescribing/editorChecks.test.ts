@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addRefusal, doseCheck, MSG, quantityCheck, saveRefusal } from '@/sub_index/prescription/checks';
-import { newOrderPrescription, templateLines, type DrugLine } from '@/utils/prescription/records';
+import { newOrderPrescription, templateLines, type DrugLine, type orderPrescription } from '@/utils/prescription/records';
 
 const line = (over: Partial<DrugLine> = {}): DrugLine => ({ drugId: 1001, genname: '黄芪', dose: 10, unt: 'g', inventoryQuantity: 100, noStock: false, ...over });
 
@@ -63,7 +63,7 @@ describe('"添加", first failing check wins', () => {
 });
 
 describe('the save, first failing check wins', () => {
-  const complete = () => ({
+  const complete = (): orderPrescription => ({
     ...newOrderPrescription('7', 1),
     quantity: 7,
     useMethod: '水煎服',
@@ -72,7 +72,7 @@ describe('the save, first failing check wins', () => {
     quantityUnit: '袋',
     advice: '忌辛辣',
   });
-  type Case = [string, (p: ReturnType<typeof complete>) => void, DrugLine[], { title: string; duration?: number } | null];
+  type Case = [string, (p: orderPrescription) => void, DrugLine[], { title: string; duration?: number } | null];
   const cases: Case[] = [
     ['no lines', () => {}, [], { title: MSG.noLines, duration: 1000 }],
     ['a dose of 0 (before a short line)', () => {}, [line({ noStock: true }), line({ drugId: 2, dose: 0 })], { title: MSG.lineDose }],
