@@ -9,6 +9,10 @@
 //      Vant List with the same card markup (bench/historyFlow.mjs).
 //   6. the paged list: with 1,000 rows shown, one more page from its reply to
 //      its painted rows, beside a bare Vant List with the same row markup.
+//   7. one keystroke in a dose field of the prescription editor holding 40
+//      drug lines (input to painted, the write of the pending prescription
+//      included) beside the same keystroke in a bare Vant field on a page of
+//      40 rows that stores nothing.
 // Ends with a one-line summary and a JSON line. A missed goal is reported, not
 // an error: the exit code is non-zero only when a part could not be measured.
 import { spawn } from 'node:child_process';
@@ -27,7 +31,7 @@ const DIST = path.join(ROOT, 'dist');
 const DIST_FLOOR = path.join(ROOT, 'dist-floor');
 const STAND_IN = path.join(ROOT, 'server', 'index.mjs');
 
-const GOAL = { mainKB: 150, coldRatio: 1.5, sm4Ratio: 0.4, overheadMs: 0.5, listRatio: 1.5 };
+const GOAL = { mainKB: 150, coldRatio: 1.5, sm4Ratio: 0.4, overheadMs: 0.5, listRatio: 1.5, keystrokeRatio: 2 };
 const SUB_PACKAGES = ['sub_index', 'sub_message', 'sub_mine'];
 const COLD_RUNS = 9; // measured runs of each page, after one warm-up run each
 const COLD_TIMEOUT_MS = 15000;
@@ -36,6 +40,8 @@ const FLOOR_SELECTORS = ['.van-tabbar'];
 const SM4 = { bytes: 64 * 1024, rounds: 40, trials: 11, warmup: 80 };
 const REQ = { calls: 1000, warmup: 100, block: 10, bodyBytes: 4096, path: 'bench/echo', plainPath: 'bench/plain' };
 const LIST = { trials: 41, warmup: 5 };
+// Keystrokes measured on each side, taken in alternating blocks, after warm-up keystrokes on each.
+const KEYS = { lines: 40, samples: 200, warmup: 30, block: 20 };
 // A bench-only cipher key (16 characters); never printed.
 const BENCH_KEY = 'TesmoBenchKey-16';
 const VIEWPORT = { width: 390, height: 844 };
@@ -196,6 +202,7 @@ async function buildAll(tmp) {
   jobs.request = jobs.sm4.then(() => viteBuild(...entry('request')));
   jobs.historyflow = jobs.request.then(() => viteBuild(...entry('historyflow')));
   jobs.pagedlist = jobs.request.then(() => viteBuild(...entry('pagedlist')));
+  jobs.field = jobs.request.then(() => viteBuild(...entry('field')));
   const built = {};
   for (const [name, job] of Object.entries(jobs)) {
     const r = await job;
@@ -787,6 +794,162 @@ async function pagedListAppend(browser, pageUrl) {
   });
 }
 
+// ---------------------------------------------------------------- 8. dose keystroke
+
+/**
+ * Runs in a page: types `values` one by one into the input at `selector`
+ * (each a whole new value, as one keystroke leaves it) and gives, per
+ * keystroke, the time from the input event to the end of the frame that
+ * paints its result. Each keystroke starts at the beginning of a frame (in a
+ * requestAnimationFrame callback), so that no side waits for the display's
+ * next frame; a message posted then is handled right after that frame's
+ * rendering (the app's own work in between included).
+ */
+function keystrokeProbe({ selector, values }) {
+  const el = document.querySelector(selector);
+  if (!el) throw new Error(`no ${selector} in the page`);
+  el.focus();
+  const one = (value) =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const t0 = performance.now();
+        el.value = value;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - t0);
+        channel.port2.postMessage(0);
+      });
+    });
+  return (async () => {
+    const out = [];
+    for (const v of values) out.push(await one(v));
+    return out;
+  })();
+}
+
+/** The order's pending prescription of `n` drug lines, as the editor stores it. */
+function benchPendingPrescription(orderId, pharmacy, n) {
+  const herbs = ['黄芪', '当归', '白术', '茯苓', '甘草', '党参', '陈皮', '半夏', '柴胡', '白芍'];
+  const lines = [];
+  for (let i = 0; i < n; i++) {
+    lines.push({
+      drugId: 90000 + i,
+      genname: herbs[i % herbs.length] + (i >= herbs.length ? String(Math.floor(i / herbs.length)) : ''),
+      dose: 6 + (i % 10),
+      unt: 'g',
+      unitPrice: '0.35',
+      retailPrice: '0.42',
+      discount: 100,
+      inventoryQuantity: 5000,
+      dealMethod: i % 7 === 0 ? '先煎' : '',
+      noStock: false,
+    });
+  }
+  return {
+    orderPrescription: {
+      prescriptionId: -1, orderId, pharmacyId: pharmacy.pharmacyId, checkFlag: '1', quantity: 7,
+      quantityForDay: '2', quantityForDose: '150', quantityUnit: '袋', useMethod: '水煎服', advice: '忌生冷', processId: '',
+      orderPrescriptionItemList: lines,
+    },
+    pharmacy,
+  };
+}
+
+async function doseKeystroke(browser, fieldUrl) {
+  section(`dose keystroke: the prescription editor with ${KEYS.lines} drug lines beside a bare Vant field on a page of ${KEYS.lines} rows`);
+  const starter = await standInStarter();
+  if (!starter) throw new Error('the stand-in back end is needed to sign in and open the editor');
+  const server = await starter({ port: 0, controlPort: 0, distDir: 'dist' });
+  cleanups.push(() => server.close());
+  const login = await fetch(new URL('/login', server.controlUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001' }),
+  }).then((r) => r.json());
+  if (!login?.token) throw new Error('the stand-in back end issued no token');
+
+  const orderId = '7001';
+  const pharmacy = { pharmacyId: 1, pharmacyName: '同仁堂饮片药房', pharmacyType: '1', address: '北京市东城区', addressInfo: '前门大街1号' };
+  const pending = benchPendingPrescription(orderId, pharmacy, KEYS.lines);
+  const editorContext = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', deviceScaleFactor: 1 });
+  const floorContext = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', deviceScaleFactor: 1 });
+  cleanups.push(() => editorContext.close(), () => floorContext.close());
+  await editorContext.addInitScript(
+    ({ token, key, record }) => {
+      if (sessionStorage.getItem('__bench')) return;
+      localStorage.setItem('access_token', JSON.stringify(token));
+      localStorage.setItem('userId', JSON.stringify(101));
+      localStorage.setItem(key, JSON.stringify(record));
+      sessionStorage.setItem('__bench', '1');
+    },
+    { token: login.token, key: `pharmacyAndPrescription${orderId}`, record: pending },
+  );
+
+  // The editor on its pending prescription, the dose popup of the line in the middle open.
+  const editor = await editorContext.newPage();
+  const home = server.url.endsWith('/') ? server.url : server.url + '/';
+  await editor.goto(home);
+  await editor.waitForSelector('[data-route="pages/index/index"]', { timeout: COLD_TIMEOUT_MS });
+  const obj = JSON.stringify({ orderId, pharmacyInfo: pharmacy, isMed: '0', prescriptionId: -1 });
+  await editor.evaluate((url) => window.__tesmo.navigateTo(url), `/sub_index/prescription/prescription?obj=${encodeURIComponent(obj)}`);
+  const on = (s) => `[data-route="sub_index/prescription/prescription"] ${s}`;
+  await editor.waitForFunction((sel) => document.querySelectorAll(sel).length === 40, on('.drug-line'), { timeout: COLD_TIMEOUT_MS });
+  const middle = Math.floor(KEYS.lines / 2);
+  await editor.locator(on('.drug-line')).nth(middle).click();
+  await editor.locator(on('.line-menu .van-action-sheet__item')).filter({ hasText: '修改' }).click();
+  await editor.locator(on('.dose-popup-field input')).waitFor();
+
+  const floor = await floorContext.newPage();
+  await floor.goto(fieldUrl);
+  await floor.waitForSelector('.bench-field input', { timeout: 10000 });
+
+  const sides = [
+    { name: 'editor', page: editor, selector: on('.dose-popup-field input'), times: [] },
+    { name: 'floor', page: floor, selector: '.bench-field input', times: [] },
+  ];
+  let n = 0;
+  const values = (count) => Array.from({ length: count }, () => String(10 + (n++ % 30)));
+  let last = '';
+  for (const side of sides) {
+    await side.page.bringToFront();
+    await side.page.evaluate(keystrokeProbe, { selector: side.selector, values: values(KEYS.warmup) });
+  }
+  for (let done = 0; done < KEYS.samples; done += KEYS.block) {
+    // Alternate which side goes first, so that drift falls on both alike.
+    const order = (done / KEYS.block) % 2 ? [sides[1], sides[0]] : sides;
+    for (const side of order) {
+      await side.page.bringToFront();
+      const vs = values(KEYS.block);
+      if (side.name === 'editor') last = vs.at(-1);
+      side.times.push(...(await side.page.evaluate(keystrokeProbe, { selector: side.selector, values: vs })));
+    }
+  }
+
+  // The editor really wrote every change: the stored line holds the last dose typed.
+  const stored = await editor.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `pharmacyAndPrescription${orderId}`);
+  const written = String(stored?.orderPrescription?.orderPrescriptionItemList?.[middle]?.dose) === last;
+  const shown = (await editor.locator(on('.drug-line')).nth(middle).innerText()).includes(`${last}g`);
+
+  const editorMs = median(sides[0].times);
+  const floorMs = median(sides[1].times);
+  const ratio = editorMs / floorMs;
+  const p90 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
+  console.log(`${KEYS.samples} keystrokes on each side in alternating blocks of ${KEYS.block}, after ${KEYS.warmup} warm-up keystrokes each; input event to the end of its frame`);
+  console.log(`editor (dose popup, ${KEYS.lines} lines, pending prescription written) median ${f3(editorMs)} ms, p90 ${f3(p90(sides[0].times))} ms`);
+  console.log(`bare Vant field (${KEYS.lines} rows, no storage)            median ${f3(floorMs)} ms, p90 ${f3(p90(sides[1].times))} ms`);
+  console.log(`ratio ${f2(ratio)}x, goal ≤ ${GOAL.keystrokeRatio}x: ${passText(ratio <= GOAL.keystrokeRatio)}`);
+  console.log(`the editor stored the last dose typed: ${written ? 'yes' : 'NO'}; the line shows it: ${shown ? 'yes' : 'NO'}`);
+  if (!written) errors.push('keystroke: the editor did not store the dose typed');
+  if (!shown) errors.push('keystroke: the editor did not show the dose typed');
+  Object.assign(summary, {
+    keystroke_editor_ms: round(editorMs, 3),
+    keystroke_floor_ms: round(floorMs, 3),
+    keystroke_ratio: round(ratio, 3),
+    keystroke_goal_ratio: GOAL.keystrokeRatio,
+    keystroke_pass: written && shown && ratio <= GOAL.keystrokeRatio,
+  });
+}
+
 // ---------------------------------------------------------------- main
 
 async function cleanup() {
@@ -831,6 +994,9 @@ function printSummary() {
     s.list_ratio != null
       ? `paged list append ${f2(s.list_paged_ms)} ms / bare Vant List ${f2(s.list_bare_ms)} ms = ${f2(s.list_ratio)}x (goal ${GOAL.listRatio}) ${passText(s.list_pass)}`
       : 'paged list n/a',
+    s.keystroke_ratio != null
+      ? `dose keystroke editor ${f3(s.keystroke_editor_ms)} ms / bare field ${f3(s.keystroke_floor_ms)} ms = ${f2(s.keystroke_ratio)}x (goal ${GOAL.keystrokeRatio}) ${passText(s.keystroke_pass)}`
+      : 'dose keystroke n/a',
   );
   console.log('\n' + 'bench: ' + parts.join('; '));
   if (errors.length) console.log(`bench errors: ${errors.join(' | ')}`);
@@ -864,7 +1030,7 @@ async function main() {
 
   // One stub origin serves both entry pages (each build in its own directory) and the API.
   let stub = null;
-  if (built.sm4 || built.request || built.historyflow || built.pagedlist) {
+  if (built.sm4 || built.request || built.historyflow || built.pagedlist || built.field) {
     stub = await requestStub(tmp);
     cleanups.push(() => stub.close());
   }
@@ -898,6 +1064,13 @@ async function main() {
       failPart('paged list', e);
     }
   } else failPart('paged list', new Error('the bench entry did not build'));
+  if (built.app && built.field) {
+    try {
+      await doseKeystroke(browser, new URL('field/bench/entries/field.html', stub.url).href);
+    } catch (e) {
+      failPart('keystroke', e);
+    }
+  } else failPart('keystroke', new Error('a page did not build'));
 }
 
 let exitCode = 0;

@@ -21,7 +21,7 @@
 // Control calls (127.0.0.1): GET state/onlinePrescriptions, GET state/reservations.
 import { ApiError, ok, paged } from '../wire.mjs';
 import { timeText } from '../data.mjs';
-import { recompute } from './prescribing.mjs';
+import { recompute, templateInventoryReply } from './prescribing.mjs';
 import { clinicPatientsPage } from './clinic.mjs';
 
 /** @param {unknown} v */
@@ -300,8 +300,12 @@ export default async function patients(app) {
 
   // A preparation with its lines as the pharmacy stocks them (`tenantDrugId`: the stock row); lines
   // the pharmacy lacks are left out.
-  route('GET', 'doctor/order/inventory/prescriptionInfo/:prescriptionId', ({ params, query }) => {
+  // Other ids are prescription templates (the prescribing plugin's).
+  route('GET', 'doctor/order/inventory/prescriptionInfo/:prescriptionId', ({ params, query, doctor }) => {
     const prep = s.preparations.find((/** @type {any} */ p) => String(p.prescriptionId) === params.prescriptionId);
+    if (!prep && s.commonPrescriptions?.some((/** @type {any} */ t) => String(t.prescriptionId) === params.prescriptionId)) {
+      return templateInventoryReply(s, params.prescriptionId, query.pharmacyId, doctor);
+    }
     if (!prep) throw new ApiError('处方不存在');
     let pharmacy;
     if (given(query.pharmacyId)) {

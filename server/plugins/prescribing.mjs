@@ -11,6 +11,10 @@
 //   state.packagePrescriptions  treatment packages on orders (PackagePrescription, with `orderId`)
 //   state.inquirySettings   Map doctor userId → { doctorSwitch, registrationFee, freeClinic }
 //   state.orders            consultation orders (Map by id): the prescribing orders 7001-7004 are added here
+//   state.commonPrescriptions   the online prescription templates (CommonPrescription, lines by catalogue `drugId`)
+//   state.onlineIcdCatalogue    the ICD catalogue of the disease picker (IcdEntry rows)
+//   state.onlineSyndromeCatalogue  the syndrome catalogue (DialecticalEntry rows, each for a disease or for any)
+//   state.medicalPackages   the treatment-package catalogue (MedicalPackage rows)
 //
 // Amounts are worked out in integer fen and answered as yuan with two decimals.
 //
@@ -396,6 +400,7 @@ export default async function prescribing(app) {
     seedPrescriptions(s);
     adoptOrderPrescriptions(s);
     seedSettings(s);
+    seedCatalogues(s);
   };
   seed();
   app.onReset(seed);
@@ -616,6 +621,8 @@ export default async function prescribing(app) {
     // taken by another plugin
   }
 
+  catalogueRoutes(app);
+
   // ---- control ----
 
   control.route('GET', 'prescribing/orders/:orderId', ({ params }) => {
@@ -635,5 +642,232 @@ export default async function prescribing(app) {
     const setting = settingsOf({ userId });
     for (const k of ['freeClinic', 'registrationFee', 'doctorSwitch']) if (body?.[k] !== undefined) setting[k] = String(body[k]);
     return setting;
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Catalogues of the prescription editor and the pickers: templates, the ICD
+// and syndrome catalogues, treatment packages, and the order's consultation
+// form for the editor's header.
+
+/**
+ * Online templates: [id, name, tag, public ("0" own), usage, per day, per dose, unit, efficacy, [catalogue drugId, dose, dealMethod][]].
+ * @type {Array<[number, string, string, string, string, number, number, string, string, Array<[number, number, string]>]>}
+ */
+const TEMPLATES = [
+  [3001, '逍遥散加减', '2', '0', '水煎服，每日一剂，早晚分服', 2, 200, '袋', '疏肝解郁，养血健脾',
+    [[9, 9, ''], [2, 9, ''], [10, 9, ''], [3, 9, ''], [4, 9, ''], [5, 6, '']]],
+  [3002, '四君子汤', '1', '1', '水煎服，每日一剂，早晚分服', 2, 150, '袋', '益气健脾',
+    [[6, 9, ''], [3, 9, ''], [4, 9, ''], [5, 6, '']]],
+  [3003, '补中益气汤', '1', '0', '温开水冲服，每日两次', 2, 100, '袋', '补中益气，升阳举陷',
+    [[1, 15, '先煎'], [6, 9, ''], [3, 9, ''], [2, 6, ''], [7, 6, ''], [9, 6, ''], [5, 6, '']]],
+];
+
+/** Disease names of the ICD catalogue, in catalogue order. */
+const DISEASES = [
+  '胃痛', '胃痞', '腹痛', '泄泻', '便秘', '咳嗽', '感冒', '哮病', '喘证', '心悸',
+  '胸痹', '不寐', '头痛', '眩晕', '中风', '郁证', '胁痛', '黄疸', '水肿', '淋证',
+  '腰痛', '消渴', '汗证', '内伤发热', '虚劳', '痹证', '痿证', '月经不调', '痛经', '闭经',
+  '带下病', '不孕症', '湿疮', '瘾疹', '痤疮', '口疮', '鼻渊', '耳鸣',
+];
+
+/** Syndromes: [disease they belong to ('' for any disease), names]. */
+const SYNDROMES = [
+  ['胃痛', ['寒邪客胃证', '饮食伤胃证', '肝胃不和证', '脾胃虚寒证', '胃阴亏虚证', '瘀血停胃证']],
+  ['咳嗽', ['风寒袭肺证', '风热犯肺证', '痰湿蕴肺证', '痰热郁肺证', '肺阴亏耗证']],
+  ['不寐', ['肝火扰心证', '痰热扰心证', '心脾两虚证', '心肾不交证', '心胆气虚证']],
+  ['月经不调', ['气血两虚证', '肾虚证', '血寒证', '气滞血瘀证']],
+  ['感冒', ['风寒束表证', '风热犯表证', '暑湿伤表证', '气虚感冒证']],
+  ['', ['气虚证', '血虚证', '阴虚证', '阳虚证', '气滞证', '血瘀证', '痰湿证', '湿热证', '肝郁气滞证', '脾虚湿盛证', '肾阳虚证', '肾阴虚证']],
+];
+
+/**
+ * Treatment packages: [name, pharmacy, type, price, discount, insured price or null, insured discount].
+ * @type {Array<[string, string, string, string, number, string | null, number]>}
+ */
+const PACKAGES = [
+  ['针灸治疗（单次）', '同仁堂饮片药房', '1', '80.00', 100, '60.00', 100],
+  ['电针治疗', '同仁堂饮片药房', '1', '95.00', 90, '70.00', 100],
+  ['温针灸', '杏林饮片药房', '1', '110.00', 100, null, 100],
+  ['耳穴压豆', '杏林饮片药房', '1', '35.00', 100, '25.00', 80],
+  ['拔罐（走罐）', '同仁堂饮片药房', '1', '50.00', 100, null, 100],
+  ['刮痧', '同仁堂饮片药房', '1', '60.00', 85, null, 100],
+  ['小儿推拿', '康美中药颗粒药房', '2', '120.00', 100, '90.00', 100],
+  ['颈肩推拿', '康美中药颗粒药房', '2', '150.00', 100, null, 100],
+  ['腰背推拿', '康美中药颗粒药房', '2', '150.00', 95, null, 100],
+  ['足底按摩', '康美中药颗粒药房', '2', '98.00', 100, null, 100],
+  ['正骨手法', '杏林饮片药房', '2', '200.00', 100, '160.00', 100],
+  ['脐灸', '同仁堂饮片药房', '3', '88.00', 100, null, 100],
+  ['督脉灸', '同仁堂饮片药房', '3', '198.00', 90, '150.00', 90],
+  ['隔姜灸', '杏林饮片药房', '3', '68.00', 100, null, 100],
+  ['悬灸（艾条）', '杏林饮片药房', '3', '45.00', 100, '35.00', 100],
+  ['雷火灸', '同仁堂饮片药房', '3', '128.00', 100, null, 100],
+  ['三伏贴', '同仁堂饮片药房', '3', '60.00', 100, '45.00', 100],
+  ['秋冬进补膏方', '同仁堂饮片药房', '4', '1280.00', 100, null, 100],
+  ['阿胶养血膏', '同仁堂饮片药房', '4', '980.00', 95, null, 100],
+  ['健脾和胃膏', '杏林饮片药房', '4', '860.00', 100, '700.00', 100],
+  ['益肾固本膏', '杏林饮片药房', '4', '1180.00', 100, null, 100],
+  ['小儿健脾膏', '康美中药颗粒药房', '4', '560.00', 90, null, 100],
+  ['养心安神膏', '同仁堂饮片药房', '4', '920.00', 100, '760.00', 85],
+  ['中药熏蒸', '同仁堂饮片药房', '1', '75.00', 100, null, 100],
+  ['中药足浴', '康美中药颗粒药房', '2', '40.00', 100, null, 100],
+];
+
+/** @param {any} state */
+function seedCatalogues(state) {
+  state.commonPrescriptions = TEMPLATES.map(([prescriptionId, prescriptionName, recipelType, prescriptionPublic, useMethod, quantityForDay, quantityForDose, quantityUnit, prescriptionEfficacy, lines], i) => ({
+    prescriptionId,
+    prescriptionName,
+    recipelType,
+    prescriptionPublic,
+    doctorId: prescriptionPublic === '0' ? PRESCRIBING_DOCTOR : null,
+    pharmacyId: null,
+    checkFlag: 0,
+    processId: null,
+    quantity: 1,
+    quantityForDay,
+    quantityForDose,
+    quantityUnit,
+    useMethod,
+    advice: '',
+    prescriptionEfficacy,
+    prescriptionProvenance: '',
+    remark: '',
+    createTime: `2024-02-0${i + 1} 10:00:00`,
+    inventoryPrescriptionItemList: lines.map(([drugId, dose, dealMethod]) => {
+      const d = /** @type {any} */ (state.drugs.find((/** @type {any} */ x) => x.drugId === drugId));
+      return { drugId, genname: d.genname, dose, unt: d.unt, unitPrice: d.price, price: d.price, discount: 100, dealMethod, noStock: false };
+    }),
+  }));
+  state.onlineIcdCatalogue = DISEASES.map((symptom, i) => ({
+    icdId: 5001 + i,
+    symptom,
+    code: `TCM${String(i + 1).padStart(3, '0')}`,
+    title: symptom,
+    diagName: symptom,
+  }));
+  let syndromeId = 6001;
+  state.onlineSyndromeCatalogue = SYNDROMES.flatMap(([icdName, names]) =>
+    /** @type {string[]} */ (names).map((disease) => ({ dialecticalId: syndromeId++, disease, icdName })));
+  state.medicalPackages = PACKAGES.map(([medicalPackageName, pharmacyName, type, unitPrice, discount, medUnitPrice, medDiscount], i) => ({
+    medicalPackageId: 4001 + i,
+    medicalPackageName,
+    pharmacyName,
+    type,
+    unitPrice,
+    discount,
+    isMed: medUnitPrice === null ? '0' : '1',
+    medUnitPrice: medUnitPrice ?? '',
+    medDiscount,
+    unit: i % 5 === 4 ? '' : '次',
+    createTime: `2024-01-${String(25 - i).padStart(2, '0')} 09:00:00`,
+  }));
+}
+
+/**
+ * A template with its lines as the pharmacy stocks them: the reply of
+ * `doctor/order/inventory/prescriptionInfo/{id}?pharmacyId=` for a template id.
+ * @param {any} state @param {unknown} id @param {unknown} pharmacyIdValue @param {any} doctor
+ */
+export function templateInventoryReply(state, id, pharmacyIdValue, doctor) {
+  const template = state.commonPrescriptions.find((/** @type {any} */ t) => String(t.prescriptionId) === String(id));
+  if (!template || (template.prescriptionPublic === '0' && String(template.doctorId) !== String(doctor.userId))) throw new ApiError('常用处方不存在');
+  const pharmacyId = text(pharmacyIdValue);
+  const pharmacy = pharmacyId ? pharmacyOf(state, pharmacyId) : null;
+  if (pharmacyId && !pharmacy) throw new ApiError('药房不存在');
+  return ok(templateFor(template, pharmacy));
+}
+
+/**
+ * A template for the prescription editor. Read for a pharmacy, each line the
+ * pharmacy stocks carries that stock row's id (`tenantDrugId`) with the
+ * pharmacy's price, retail price, discount and stock; the names of the lines
+ * it lacks are listed in `shortageDrug` (and those lines carry no stock id).
+ * @param {any} template @param {any} pharmacy
+ */
+function templateFor(template, pharmacy) {
+  const lines = template.inventoryPrescriptionItemList.map((/** @type {any} */ l) => ({ ...l }));
+  if (!pharmacy) return { ...template, inventoryPrescriptionItemList: lines };
+  const shortageDrug = [];
+  for (const l of lines) {
+    const row = pharmacy.stock.find((/** @type {any} */ d) => d.drugId === l.drugId);
+    if (!row) {
+      shortageDrug.push(l.genname);
+      continue;
+    }
+    Object.assign(l, {
+      tenantDrugId: row.id,
+      unitPrice: row.price,
+      retailPrice: row.retailPrice,
+      discount: row.discount,
+      unt: row.unt,
+      inventoryQuantity: row.inventoryQuantity,
+    });
+  }
+  return { ...template, inventoryPrescriptionItemList: lines, shortageDrug };
+}
+
+/** Rows of a catalogue whose name field contains the search text. @param {any[]} rows @param {string} field @param {unknown} name */
+function named(rows, field, name) {
+  const t = text(name).trim();
+  return t ? rows.filter((r) => String(r[field]).includes(t)) : rows;
+}
+
+/** @param {import('../index.mjs').PluginContext} app */
+function catalogueRoutes(app) {
+  const { route } = app;
+  const s = /** @type {any} */ (app.state);
+
+  // The order's consultation form (editor header, chat title); answered here
+  // unless the orders' own plugin, loaded earlier, answers it already.
+  try {
+    route('GET', 'doctor/order/emrInfo/:orderId', ({ params, doctor }) => {
+      const order = ownOrder(s, doctor, params.orderId);
+      const emr = order.userEmr ?? {};
+      return ok({
+        orderId: order.orderId,
+        patientId: emr.patientId ?? order.patientId,
+        userId: emr.userId ?? order.userId,
+        patientName: emr.patientName ?? order.patientName,
+        gender: emr.gender,
+        age: emr.age,
+        diseaseDescribe: emr.diseaseDescribe ?? '',
+        diseaseImageList: emr.diseaseImageList ?? null,
+        createTime: order.createTime,
+        doctorName: order.doctorName,
+      });
+    });
+  } catch {
+    // taken by another plugin
+  }
+
+  // The in-hospital preparations share this route (server/plugins/patients.mjs answers them and hands
+  // template ids on to `templateInventoryReply`); alone, this plugin answers the templates.
+  try {
+    route('GET', 'doctor/order/inventory/prescriptionInfo/:prescriptionId', ({ params, query, doctor }) =>
+      templateInventoryReply(s, params.prescriptionId, query.pharmacyId, doctor));
+  } catch {
+    // taken by the preparations' plugin, which falls back to the templates
+  }
+
+  // ?isMed is read but not narrowing: every disease may be insured.
+  route('GET', 'doctor/order/icdList', ({ query }) => paged(named(s.onlineIcdCatalogue, 'symptom', query.name).map((r) => ({ ...r })), query));
+
+  // The syndromes of the named disease and those of any disease.
+  route('GET', 'doctor/order/dialecticalList', ({ query }) => {
+    const icdName = text(query.icdName).trim();
+    const rows = s.onlineSyndromeCatalogue.filter((/** @type {any} */ r) => !icdName || !r.icdName || r.icdName === icdName);
+    return paged(named(rows, 'disease', query.name).map((r) => ({ ...r })), query);
+  });
+
+  // Newest first (by createTime, ties by id); an insured order lists only packages with an insured price.
+  route('GET', 'doctor/order/medicalPackageList/', ({ query }) => {
+    const type = text(query.type);
+    const insured = text(query.isMed) === '1';
+    const rows = named(s.medicalPackages, 'medicalPackageName', query.packageName)
+      .filter((/** @type {any} */ k) => (!type || k.type === type) && (!insured || k.isMed === '1'))
+      .sort((/** @type {any} */ a, /** @type {any} */ b) => b.createTime.localeCompare(a.createTime) || b.medicalPackageId - a.medicalPackageId)
+      .map((/** @type {any} */ k) => ({ ...k }));
+    return paged(rows, query);
   });
 }

@@ -193,3 +193,77 @@ describe('seeding the orders', () => {
     expect([...empty.orders.keys()]).toEqual([7001, 7002, 7003, 7004]);
   });
 });
+
+describe('the catalogues of the prescription editor and the pickers', () => {
+  it('answers the order\'s consultation form for the editor\'s header', async () => {
+    await signIn();
+    expect((await call('doctor/order/emrInfo/7001')).data).toMatchObject({
+      orderId: 7001, patientName: '周小红', gender: '0', age: 34, createTime: '2024-03-01 09:30:00', doctorName: '李明华', userId: 301,
+    });
+    expect(await call('doctor/order/emrInfo/7001', { as: other })).toMatchObject({ code: 500, msg: '订单不存在' });
+  });
+
+  it('a template read for a pharmacy carries its stock ids and prices and names the drugs the pharmacy lacks', async () => {
+    await signIn();
+    const plain = (await call('doctor/order/inventory/prescriptionInfo/3001')).data;
+    expect(plain.inventoryPrescriptionItemList.map((/** @type {any} */ l) => [l.drugId, l.genname, l.dose])).toEqual([
+      [9, '柴胡', 9], [2, '当归', 9], [10, '白芍', 9], [3, '白术', 9], [4, '茯苓', 9], [5, '甘草', 6],
+    ]);
+    expect(plain).not.toHaveProperty('shortageDrug');
+    expect(plain.inventoryPrescriptionItemList[0]).not.toHaveProperty('tenantDrugId');
+
+    const at1 = (await call('doctor/order/inventory/prescriptionInfo/3001?pharmacyId=1')).data;
+    expect(at1.shortageDrug).toEqual([]);
+    expect(at1.inventoryPrescriptionItemList.map((/** @type {any} */ l) => l.tenantDrugId)).toEqual([1009, 1002, 1010, 1003, 1004, 1005]);
+
+    // the granule pharmacy has no 白芍; 补中益气汤 at pharmacy 4 lacks 陈皮 and 柴胡
+    const at2 = (await call('doctor/order/inventory/prescriptionInfo/3001?pharmacyId=2')).data;
+    expect(at2.shortageDrug).toEqual(['白芍']);
+    expect(at2.inventoryPrescriptionItemList.find((/** @type {any} */ l) => l.genname === '白芍')).not.toHaveProperty('tenantDrugId');
+    expect(at2.inventoryPrescriptionItemList.find((/** @type {any} */ l) => l.genname === '柴胡')).toMatchObject({ tenantDrugId: 2009, discount: 90, inventoryQuantity: 5000 });
+    expect((await call('doctor/order/inventory/prescriptionInfo/3003?pharmacyId=4')).data.shortageDrug).toEqual(['陈皮', '柴胡']);
+  });
+
+  it('own templates are the doctor\'s alone; public ones everyone\'s', async () => {
+    await signIn();
+    expect(await call('doctor/order/inventory/prescriptionInfo/3001', { as: other })).toMatchObject({ code: 500, msg: '常用处方不存在' });
+    expect((await call('doctor/order/inventory/prescriptionInfo/3002', { as: other })).data.prescriptionName).toBe('四君子汤');
+    expect(await call('doctor/order/inventory/prescriptionInfo/3002?pharmacyId=99')).toMatchObject({ code: 500, msg: '药房不存在' });
+  });
+
+  it('pages the ICD catalogue by name, and the syndromes of a disease with those of any disease', async () => {
+    await signIn();
+    const first = await call('doctor/order/icdList?isMed=0&name=&pageSize=30&pageNum=1');
+    expect(first).toMatchObject({ total: 38, pages: 2 });
+    expect(first.rows[0]).toEqual({ icdId: 5001, symptom: '胃痛', code: 'TCM001', title: '胃痛', diagName: '胃痛' });
+    expect((await call('doctor/order/icdList?isMed=0&name=&pageSize=30&pageNum=2')).rows).toHaveLength(8);
+    expect((await call('doctor/order/icdList?isMed=1&name=胃&pageSize=30&pageNum=1')).rows.map((/** @type {any} */ r) => r.symptom)).toEqual(['胃痛', '胃痞']);
+
+    const stomach = await call('doctor/order/dialecticalList?isMed=0&name=&icdName=胃痛&pageSize=30&pageNum=1');
+    expect(stomach.total).toBe(18);
+    expect(stomach.rows.slice(0, 3).map((/** @type {any} */ r) => r.disease)).toEqual(['寒邪客胃证', '饮食伤胃证', '肝胃不和证']);
+    expect(stomach.rows.some((/** @type {any} */ r) => r.disease === '风寒袭肺证')).toBe(false);
+    expect((await call('doctor/order/dialecticalList?isMed=0&name=肝&icdName=胃痛&pageSize=30&pageNum=1')).rows.map((/** @type {any} */ r) => r.disease))
+      .toEqual(['肝胃不和证', '肝郁气滞证']);
+  });
+
+  it('lists packages newest first by type and name, only insured ones for an insured order', async () => {
+    await signIn();
+    const q = (/** @type {string} */ extra) => call(`doctor/order/medicalPackageList/?pageSize=20&pageNum=1&orderByColumn=createTime&isAsc=desc${extra}`);
+    const all = await q('&type=&packageName=&isMed=0');
+    expect(all).toMatchObject({ total: 25, pages: 2 });
+    expect(all.rows[0]).toMatchObject({ medicalPackageId: 4001, medicalPackageName: '针灸治疗（单次）', unitPrice: '80.00', discount: 100, isMed: '1', medUnitPrice: '60.00', unit: '次' });
+    expect((await q('&type=3&packageName=灸&isMed=0')).rows.map((/** @type {any} */ k) => k.medicalPackageName)).toEqual(['脐灸', '督脉灸', '隔姜灸', '悬灸（艾条）', '雷火灸']);
+    const insured = await q('&type=&packageName=&isMed=1');
+    expect(insured.rows.every((/** @type {any} */ k) => k.isMed === '1')).toBe(true);
+    expect(insured.total).toBe(10);
+  });
+
+  it('a prescription saved from a template read for the pharmacy is taken', async () => {
+    await signIn();
+    const t = (await call('doctor/order/inventory/prescriptionInfo/3002?pharmacyId=1')).data;
+    const lines = t.inventoryPrescriptionItemList.map((/** @type {any} */ l) => ({ ...l, drugId: l.tenantDrugId }));
+    expect(await call('doctor/order/addPrescription/', { method: 'POST', data: rx({ orderPrescriptionItemList: lines }) })).toMatchObject({ code: 200 });
+    expect((await info(7001)).normalPrescriptionList[0].orderPrescriptionItemList.map((/** @type {any} */ l) => l.genname)).toEqual(['党参', '白术', '茯苓', '甘草']);
+  });
+});

@@ -114,3 +114,52 @@ export interface OrderInfo {
 
 /** `activityHandler` of an activity paid from the doctor's wallet. */
 export const RECHARGE_ACTIVITY_HANDLER = 'RechargeDoctorActivityHandler';
+
+// ---- catalogues of the pickers ----
+
+/** A row of the ICD catalogue (`getIcdList`); the disease picker reads `symptom`. */
+export interface IcdEntry {
+  icdId?: RecordId;
+  /** The disease name: the order's `icdName`. */
+  symptom?: string;
+  code?: string;
+  title?: string;
+  diagName?: string;
+  [field: string]: unknown;
+}
+
+/** A row of the syndrome catalogue (`getDiseaseList`): `disease` is the syndrome name, the order's `dialecticalName`. */
+export interface DialecticalEntry {
+  disease?: string;
+  [field: string]: unknown;
+}
+
+/** A treatment package of the catalogue (`medicalPackageList`). Prices in yuan, discounts in percent (100 none). */
+export interface MedicalPackage {
+  medicalPackageId: RecordId;
+  medicalPackageName?: string;
+  pharmacyName?: string;
+  unitPrice?: number | string | null;
+  discount?: number | string | null;
+  /** "1" when it has an insured price. */
+  isMed?: string | null;
+  medUnitPrice?: number | string | null;
+  medDiscount?: number | string | null;
+  /** "次" when empty. */
+  unit?: string | null;
+  [field: string]: unknown;
+}
+
+/** The new, unsaved entry of an order's package list for a picked package: the package's own values, nothing filled in yet. */
+export function packageEntry(pkg: MedicalPackage): PackagePrescription {
+  return {
+    prescriptionName: pkg.medicalPackageName,
+    medicalPackageId: pkg.medicalPackageId,
+    unitPrice: pkg.unitPrice ?? undefined,
+    discount: pkg.discount ?? undefined,
+    medUnitPrice: pkg.medUnitPrice ?? undefined,
+    medDiscount: pkg.medDiscount ?? undefined,
+    isMed: pkg.isMed ?? undefined,
+    unit: pkg.unit ?? undefined,
+  };
+}

@@ -299,3 +299,58 @@ export function removePendingPrescription(orderId: RecordId | null | undefined):
 export function hasPendingPrescription(orderId: RecordId | null | undefined): boolean {
   return readPendingPrescription(orderId) !== null;
 }
+
+// ---- templates ----
+
+/**
+ * A prescription template of the online store (`CommonPrescription`). Its
+ * lines name catalogue drugs in `drugId`; read for a pharmacy, each line the
+ * pharmacy stocks also carries that stock row's id in `tenantDrugId`, and
+ * `shortageDrug` names the drugs the pharmacy lacks.
+ */
+export interface CommonPrescription {
+  prescriptionId: RecordId;
+  prescriptionName?: string;
+  /** A tag's `dictValue`; "999" in-hospital preparations. */
+  recipelType?: string | null;
+  /** "0" the doctor's own template. */
+  prescriptionPublic?: string;
+  pharmacyId?: RecordId | null;
+  checkFlag?: string | number;
+  processId?: RecordId | null;
+  quantity?: number | string;
+  quantityForDay?: number | string;
+  quantityForDose?: number | string;
+  quantityUnit?: string;
+  useMethod?: string;
+  advice?: string;
+  prescriptionEfficacy?: string;
+  prescriptionProvenance?: string;
+  remark?: string;
+  inventoryPrescriptionItemList?: DrugLine[] | null;
+  /** List rows: the drug summary made by the server. */
+  itemInfo?: string;
+  /** Read for a pharmacy: names of the template's drugs it lacks. */
+  shortageDrug?: string[] | null;
+  [field: string]: unknown;
+}
+
+/**
+ * The lines of a template read for a pharmacy, as lines of a prescription at
+ * that pharmacy: each takes its stock id (`tenantDrugId`) as `drugId`, the
+ * catalogue id staying in `baseDrugId`, and starts unmarked. A line without a
+ * stock id (a drug the pharmacy lacks, named in `shortageDrug`) could never be
+ * saved for this pharmacy and is left out.
+ */
+export function templateLines(template: CommonPrescription): DrugLine[] {
+  const lines = Array.isArray(template.inventoryPrescriptionItemList) ? template.inventoryPrescriptionItemList : [];
+  return lines
+    .filter((l) => l && l.tenantDrugId !== undefined && l.tenantDrugId !== null && l.tenantDrugId !== '')
+    .map((l) => ({ ...l, baseDrugId: l.drugId, drugId: l.tenantDrugId as RecordId, noStock: false }));
+}
+
+/** True when a line of `dose` per dose over `doses` doses needs more than the stock it carries (no stock figure: no limit known). */
+export function exceedsStock(dose: unknown, doses: unknown, inventoryQuantity: unknown): boolean {
+  if (inventoryQuantity === undefined || inventoryQuantity === null || inventoryQuantity === '') return false;
+  return Number(dose) * Number(doses) > Number(inventoryQuantity);
+}
