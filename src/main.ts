@@ -5,6 +5,7 @@ import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
+import { shareLog } from '@/platform/share';
 
 const app = createApp(App);
 installGlobals(app);
@@ -25,4 +26,6 @@ void settled().then(() =>
   navigateBack: shell.navigateBack,
   getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
   $on: shell.$on,
+  /** What the browser form of the share seam recorded (shares to a friend, mini-program launches). */
+  shareLog: () => JSON.parse(JSON.stringify(shareLog)),
 };
