@@ -7,6 +7,7 @@ import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
 import { $api } from './api';
+import { shareLog } from '@/platform/share';
 
 const app = createApp(App);
 installGlobals(app);
@@ -30,4 +31,6 @@ void settled().then(() =>
   getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
   $on: shell.$on,
   $api,
+  /** What the browser form of the share seam recorded (shares to a friend, mini-program launches). */
+  shareLog: () => JSON.parse(JSON.stringify(shareLog)),
 };

@@ -368,7 +368,7 @@ export function recompute(state, order) {
 
 /** The `data` of doctor/order/info/{orderId}. @param {any} state @param {any} order */
 function orderInfo(state, order) {
-  const { userEmr, activityIds, activities, prescriptions: _p, pharmacy: _ph, ...fields } = order;
+  const { userEmr, activityIds, activities, expressConfig, prescriptions: _p, pharmacy: _ph, ...fields } = order;
   const withProcess = (/** @type {any} */ p) => ({ ...p, orderPrescriptionItemList: (p.orderPrescriptionItemList ?? []).map((/** @type {any} */ l) => ({ ...l })) });
   const normal = prescriptionsOf(state, order.orderId).map(withProcess);
   const packages = state.packagePrescriptions.filter((/** @type {any} */ k) => String(k.orderId) === String(order.orderId)).map((/** @type {any} */ k) => ({ ...k }));
@@ -380,7 +380,7 @@ function orderInfo(state, order) {
     packagePrescriptionList: packages.length ? packages : null,
     orderActivityIdList: [...(activityIds ?? [])],
     orderActivityList: activities ? activities.map((/** @type {any} */ a) => ({ ...a })) : null,
-    expressConfig: null,
+    expressConfig: expressConfig ? { ...expressConfig } : null,
   };
 }
 

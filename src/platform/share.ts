@@ -45,8 +45,18 @@ export interface MiniProgramLaunch {
 /** Where a share went: the messenger (native), the clipboard (browser), or the system share. */
 export type ShareVia = 'messenger' | 'clipboard' | 'system';
 
+/** A share service of the phone; the messenger's id is "weixin". */
+export interface ShareService {
+  id: string;
+}
+
+/** Id of the messenger's share service. */
+export const MESSENGER_SERVICE = 'weixin';
+
 /** The native shell's messenger; every member optional, missing ones fall back to the browser form. */
 export interface ShareBridge {
+  /** The phone's share services. */
+  shareServices(): Promise<ShareService[]>;
   /** Shares to a friend's chat: the web page, or the mini-program card when one is given. */
   shareToFriend(content: WebPageContent, card?: MiniProgramCard): Promise<void>;
   systemShare(content: WebPageContent): Promise<void>;
@@ -113,6 +123,15 @@ export async function systemShare(content: WebPageContent): Promise<ShareVia> {
   }
   await copyLink(content.href);
   return 'clipboard';
+}
+
+/**
+ * The phone's share services. The browser form offers the messenger's, whose
+ * shares and launches it records.
+ */
+export async function getShareServices(): Promise<ShareService[]> {
+  if (bridge?.shareServices) return bridge.shareServices();
+  return [{ id: MESSENGER_SERVICE }];
 }
 
 /** Launches the mini program; in the browser the launch is recorded. */

@@ -13,6 +13,8 @@ export interface ToastOptions {
   duration?: number;
   /** Blocks taps on the screen while shown. */
   mask?: boolean;
+  /** Where the toast shows: the middle of the screen (the default), its top or its bottom. */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export const DEFAULT_TOAST_MS = 1500;
@@ -30,6 +32,7 @@ export function showToast(opts: ToastOptions | string): void {
     type,
     duration: o.duration ?? DEFAULT_TOAST_MS,
     forbidClick: !!o.mask,
+    position: o.position ?? 'middle',
     className: 'shell-toast',
   });
 }
