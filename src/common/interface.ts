@@ -320,7 +320,23 @@ async function readReply(api: Api, method: string, text: string, headerKey: stri
   return UNREAD;
 }
 
+let inFlight = 0;
+
+/** Requests sent and not yet settled (for development tools and tests that wait for the network). */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
 async function send(api: Api, options: RequestOptions): Promise<ResponseBody> {
+  inFlight += 1;
+  try {
+    return await sendNow(api, options);
+  } finally {
+    inFlight -= 1;
+  }
+}
+
+async function sendNow(api: Api, options: RequestOptions): Promise<ResponseBody> {
   // 1. address, method, data
   const base = options.baseUrl ?? (api === 'main' ? mainBaseUrl : baseUrlHistory);
   const address = base + options.url;

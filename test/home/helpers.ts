@@ -1,6 +1,6 @@
 /** What the screen tests of the home tab and the order screens share. */
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { answerModal, hideToast, modalState, onLoad, tabBadges } from '@/platform/shell';
+import { answerModal, hideToast, modalState, onLoad, settled, tabBadges } from '@/platform/shell';
 import { clearScreens, useScreen } from '../shell/harness';
 import { settle } from '../signIn/screen';
 
@@ -33,7 +33,13 @@ export function useTargets(routeList: string[]): { opened: () => { route: string
       });
     }
   });
-  afterEach(() => clearScreens(routeList));
+  // A dialog left open, or a move still on its way, must lead to a stand-in, not to a real screen
+  // that would send requests into the next test.
+  afterEach(async () => {
+    while (modalState.current) answerModal(false);
+    await settled();
+    clearScreens(routeList);
+  });
   return { opened: () => opened };
 }
 
