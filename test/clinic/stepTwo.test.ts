@@ -32,7 +32,7 @@ describe('step two: adding a diagnosis', () => {
     const list: ClinicDiagnosis[] = [];
     for (const diagName of ['头痛', '失眠']) {
       expect(diagnosisStop(immediate, list, entry({ diagName }))).toBeNull();
-      list.push(entry({ diagName }));
+      list.push({ ...entry({ diagName }) });
     }
     expect(list).toHaveLength(2);
   });
@@ -60,7 +60,7 @@ describe('step two: adding a drug line', () => {
     [{ genname: '黄芪', dose: '10', unt: 'g', retailPrice: 0, unitPrice: '0.35', dealMethod: null }, '黄芪 10g ￥0.35'],
     [{ genname: '逍遥丸', dose: '2', unt: '瓶', dealMethod: '' }, '逍遥丸 2瓶'],
   ])('the tag of %j reads %s', (line, tag) => {
-    expect(drugTag({ drugId: 1, ...line })).toBe(tag);
+    expect(drugTag(line)).toBe(tag);
   });
 
   it('the clinic picker fills the entry but leaves dose and decoction; the platform picker makes the row the entry', () => {

@@ -363,8 +363,18 @@ export function linePrice(line: { retailPrice?: unknown; unitPrice?: unknown }):
   return '';
 }
 
+/** What a line's tag reads. */
+export interface TaggedLine {
+  genname?: unknown;
+  dose?: unknown;
+  unt?: unknown;
+  retailPrice?: unknown;
+  unitPrice?: unknown;
+  dealMethod?: unknown;
+}
+
 /** A line's tag: name, dose and unit, the price, the decoction method. */
-export function drugTag(line: ClinicDrugLine): string {
+export function drugTag(line: TaggedLine): string {
   const price = linePrice(line);
   return (
     `${text(line.genname)} ${text(line.dose)}${text(line.unt)}` +
