@@ -27,7 +27,8 @@ void settled().then(() =>
   setScreenLoader,
   navigateTo: shell.navigateTo,
   navigateBack: shell.navigateBack,
-  getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
+  // `state` is the screen's live state record: a road can stand in for a picker not built yet by writing into it.
+  getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query }, state: p.state })),
   $on: shell.$on,
   $api,
 };
