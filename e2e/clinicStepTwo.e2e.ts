@@ -65,7 +65,7 @@ describe('immediate prescription road in Chromium', () => {
     await intake('phonenumber').fill('13912345678');
     await intake('diseaseDescribe').fill('咽痛两天');
     await page.evaluate(() => {
-      const state = (window as any).__tesmo.getCurrentPages().at(-1).state;
+      const state = (window as any).__tesmo.pageState();
       Object.assign(state, { pharmacyId: 1101, pharmacyLabel: '仁和堂中药房', pharmacyType: '1', preForm: { quantity: '1' }, drugData: [] });
     });
     await expect.poll(() => on(page, STEP_ONE, '.pharmacy-button').innerText()).toBe('仁和堂中药房');

@@ -27,8 +27,9 @@ void settled().then(() =>
   setScreenLoader,
   navigateTo: shell.navigateTo,
   navigateBack: shell.navigateBack,
-  // `state` is the screen's live state record: a road can stand in for a picker not built yet by writing into it.
-  getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query }, state: p.state })),
+  getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
+  // The live state record of a screen on the stack (-1: the top one): a road can stand in for a picker not built yet.
+  pageState: (index = -1) => shell.getCurrentPages().at(index)?.state,
   $on: shell.$on,
   $api,
 };
