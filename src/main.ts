@@ -29,6 +29,8 @@ void settled().then(() =>
   navigateTo: shell.navigateTo,
   navigateBack: shell.navigateBack,
   getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
+  // The live state record of a screen on the stack (-1: the top one): a road can stand in for a picker not built yet.
+  pageState: (index = -1) => shell.getCurrentPages().at(index)?.state,
   $on: shell.$on,
   $api,
   /** What the browser form of the share seam recorded (shares to a friend, mini-program launches). */

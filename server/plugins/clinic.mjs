@@ -1,21 +1,41 @@
-// Clinic: the refunds of the clinic's orders, the clinic's patients, and the
-// dictionaries of the clinic intake form. A doctor signed in with a clinic
-// (a session with `clinicId`, see `getInfo` for its `clinicInfo`) sees the
-// records of that clinic; a doctor signed in without one sees no refunds and
-// the doctor's own patients (state.patients).
+// Clinic: the refunds of the clinic's orders, the clinic's patients, the
+// dictionaries of the clinic intake form, and the immediate prescription: the
+// clinic pharmacies with their stock and processing, the clinic's treatment
+// items, the platform pharmacies' stock as the clinic lists it, advice phrases
+// by pharmacy type, the create request and the stored clinic orders. A doctor
+// signed in with a clinic (a session with `clinicId`, see `getInfo` for its
+// `clinicInfo`) sees the records of that clinic; a doctor signed in without
+// one sees no refunds and the doctor's own patients (state.patients).
 //
 // State (re-seeded at every reset):
-//   state.clinicRefunds    RefundRecord[], each with the clinic it belongs to
-//   state.clinicPatients   ClinicPatient[], each with the clinic it belongs to
+//   state.clinicRefunds      RefundRecord[], each with the clinic it belongs to
+//   state.clinicPatients     ClinicPatient[], each with the clinic it belongs to
+//   state.clinicPharmacies   ClinicPharmacy[]: a clinic's own pharmacies, with `processes` and `stock`
+//   state.clinicPackages     ClinicPackage[]: each clinic's treatment items (MedicalPackage rows)
+//   state.adviceList         AdvicePhrase[] by `prescriptionType` (a kep_pharmacy_type value),
+//                            seeded here unless another area seeded it first
+//   state.clinicOrders       ClinicOrder[]: the orders the create requests made, oldest first
 // The dictionaries kep_is_fstdiag_flag and kep_is_diagnosed are put in the form
 // the intake record's presets use: "2" 是 (a return visit), "1" 是 (diagnosed).
-// Refund types are positions (from 0) in order_refund_type.
+// Refund types are positions (from 0) in order_refund_type. The ICD entries of
+// the diagnosis picker are `state.icdList`, served by doctor/order/icdList; the
+// platform pharmacies are `state.pharmacies` of the online prescribing area.
 //
-// Seed: clinic 11 仁和堂中医诊所 has 20 refunds and 25 patients, clinic 12
-// 杏林春中医门诊部 has 3 refunds and 4 patients (doctor 105 陈思远 is bound to both).
+// The create request prices the order from the server's own records, never
+// from the body: each drug line is the stock row's `retailPrice` × dose ×
+// doses, the processing fee the option's price × doses, each treatment item
+// the catalogue's `unitPrice` × its count; amounts are worked out in integer
+// fen and answered as yuan with two decimals.
 //
-// Control calls (127.0.0.1): GET state/clinic/refunds, GET state/clinic/patients.
-import { paged } from '../wire.mjs';
+// Seed: clinic 11 仁和堂中医诊所 has 20 refunds, 25 patients, pharmacies 1101
+// 仁和堂中药房 (type "1", 20 herbs, processes 代煎/制丸) and 1102 仁和堂成药房
+// (type "3", no processing), and 18 treatment items; clinic 12 杏林春中医门诊部
+// has 3 refunds, 4 patients, pharmacy 1201 杏林春颗粒药房 (type "2") and 3
+// items (doctor 105 陈思远 is bound to both).
+//
+// Control calls (127.0.0.1): GET state/clinic/refunds, GET state/clinic/patients,
+// GET state/clinic/orders (the stored orders with their create bodies).
+import { ApiError, ok, paged } from '../wire.mjs';
 
 /**
  * @typedef {object} RefundRecord  one refund of a clinic order (a row of clinic/order/orderRefundList)
@@ -43,6 +63,66 @@ import { paged } from '../wire.mjs';
  */
 
 /** @typedef {{ dictLabel: string, dictValue: string }} DictionaryEntry */
+
+/**
+ * @typedef {object} ClinicStockRow  a stock row of a clinic pharmacy (a row of clinic/order/tenantDrugList)
+ * @property {number} id            the stock id (pharmacy id × 1000 + position)
+ * @property {number} drugId        the catalogue id
+ * @property {string} genname
+ * @property {string} dosform
+ * @property {string} spec
+ * @property {string} unt
+ * @property {string} retailPrice   yuan per unit, two decimals
+ * @property {string} prodentpName  the maker
+ * @property {string} createTime
+ */
+
+/**
+ * @typedef {object} ClinicPharmacy  a pharmacy of a clinic
+ * @property {number} pharmacyId
+ * @property {number} clinicId
+ * @property {string} pharmacyName
+ * @property {string} pharmacyType   a kep_pharmacy_type value
+ * @property {string} address
+ * @property {string} addressInfo
+ * @property {Array<{ processId: number, processName: string, processPrice: string }>} processes
+ * @property {ClinicStockRow[]} stock
+ */
+
+/**
+ * @typedef {object} ClinicPackage  a treatment item of a clinic (a row of clinic/order/packageList)
+ * @property {number} medicalPackageId
+ * @property {number} clinicId
+ * @property {string} medicalPackageName
+ * @property {string} unitPrice   yuan, two decimals
+ * @property {string} unit
+ * @property {string} createTime
+ */
+
+/** @typedef {{ adviceId: number, adviceContent: string, prescriptionType: string }} AdvicePhrase */
+
+/**
+ * @typedef {object} ClinicOrder  a clinic order made by a create request
+ * @property {number} orderId
+ * @property {number} clinicId
+ * @property {number} doctorId
+ * @property {string} clinicOrderType    kep_order_clinic_type: "1" immediate
+ * @property {string} orderStatus        order_status value
+ * @property {{ pharmacyId: number, pharmacyName: string, pharmacyType: string }} pharmacy
+ * @property {Record<string, any>} userEmr      the body's userEmrVo with the doctor's name
+ * @property {Record<string, any>[]} diseases   the diagnoses, each with its server `id`
+ * @property {Record<string, any>[]} lines      the drug lines, each with `totalPrice`
+ * @property {Record<string, any>} prescription the herbal prescription (usage, doses, processing)
+ * @property {Record<string, any>[]} packages   the treatment items (PackagePrescription)
+ * @property {string} prescriptionFee
+ * @property {string} processFee
+ * @property {string} packageFee
+ * @property {string} prePayFee
+ * @property {string} createTime
+ * @property {string} updateTime
+ * @property {any} body                         the create body as it came
+ */
+
 
 /** Dictionaries of the intake form that this area answers. @type {Record<string, DictionaryEntry[]>} */
 const INTAKE_DICTIONARIES = {
@@ -135,6 +215,148 @@ function seedPatients() {
   return rows;
 }
 
+
+// ---------------------------------------------------------------------------
+// The immediate prescription's records.
+
+/** Herbs of the type "1" pharmacy: [name, retail price per gram]. */
+const HERBS = [
+  ['黄芪', '0.42'], ['当归', '0.60'], ['白术', '0.34'], ['茯苓', '0.26'], ['甘草', '0.18'],
+  ['党参', '0.72'], ['陈皮', '0.22'], ['半夏', '0.54'], ['柴胡', '0.48'], ['白芍', '0.38'],
+  ['川芎', '0.45'], ['熟地黄', '0.40'], ['麦冬', '0.66'], ['枸杞子', '0.58'], ['山药', '0.30'],
+  ['桂枝', '0.24'], ['黄芩', '0.36'], ['金银花', '1.20'], ['连翘', '0.52'], ['薄荷', '0.20'],
+];
+
+/** Patent drugs of the type "3" pharmacy: [name, form, spec, unit, price]. */
+const PATENT = [
+  ['逍遥丸', '丸剂', '200丸/瓶', '瓶', '18.50'],
+  ['六味地黄丸', '丸剂', '360丸/瓶', '瓶', '22.00'],
+  ['藿香正气水', '酊剂', '10ml*10支', '盒', '12.80'],
+  ['小柴胡颗粒', '颗粒剂', '10g*10袋', '盒', '15.60'],
+];
+
+/** Granules of clinic 12's type "2" pharmacy: [name, price per bag]. */
+const GRANULES = [['黄芪颗粒', '1.80'], ['当归颗粒', '2.20'], ['白术颗粒', '1.60']];
+
+/** @returns {ClinicPharmacy[]} */
+function seedClinicPharmacies() {
+  /** @param {number} pharmacyId @param {number} i */
+  const created = (pharmacyId, i) => stamp(new Date(new Date(2024, 0, 1, 8, 0, 0).getTime() + (pharmacyId * 100 + i) * 3600_000));
+  return [
+    {
+      pharmacyId: 1101, clinicId: 11, pharmacyName: '仁和堂中药房', pharmacyType: '1', address: '北京市东城区', addressInfo: '东四北大街108号',
+      processes: [
+        { processId: 110101, processName: '代煎', processPrice: '3.00' },
+        { processId: 110102, processName: '制丸', processPrice: '12.50' },
+      ],
+      stock: HERBS.map(([genname, retailPrice], i) => ({
+        id: 1101000 + i + 1, drugId: 3001 + i, genname, dosform: '饮片', spec: '统货', unt: 'g', retailPrice,
+        prodentpName: '北京仁和堂饮片厂', createTime: created(1101, i),
+      })),
+    },
+    {
+      pharmacyId: 1102, clinicId: 11, pharmacyName: '仁和堂成药房', pharmacyType: '3', address: '北京市东城区', addressInfo: '东四北大街108号',
+      processes: [],
+      stock: PATENT.map(([genname, dosform, spec, unt, retailPrice], i) => ({
+        id: 1102000 + i + 1, drugId: 3101 + i, genname, dosform, spec, unt, retailPrice,
+        prodentpName: '北京同仁堂科技发展股份有限公司', createTime: created(1102, i),
+      })),
+    },
+    {
+      pharmacyId: 1201, clinicId: 12, pharmacyName: '杏林春颗粒药房', pharmacyType: '2', address: '北京市海淀区', addressInfo: '学院路30号',
+      processes: [{ processId: 120101, processName: '颗粒冲调', processPrice: '1.50' }],
+      stock: GRANULES.map(([genname, retailPrice], i) => ({
+        id: 1201000 + i + 1, drugId: 3201 + i, genname, dosform: '颗粒', spec: '1g/袋', unt: '袋', retailPrice,
+        prodentpName: '广东一方制药有限公司', createTime: created(1201, i),
+      })),
+    },
+  ];
+}
+
+/** Treatment items of clinic 11: [name, price, unit]. */
+const PACKAGES_11 = [
+  ['针灸治疗', '35.00', '次'], ['推拿按摩', '60.00', '次'], ['耳穴压豆', '1.15', '穴'], ['艾灸', '40.00', '次'],
+  ['拔罐', '25.00', '次'], ['刮痧', '30.00', '次'], ['中药熏蒸', '45.00', '次'], ['穴位贴敷', '8.50', '贴'],
+  ['小儿推拿', '50.00', '次'], ['温针灸', '55.00', '次'], ['电针', '38.00', '次'], ['火罐', '20.00', '罐'],
+  ['中药足浴', '28.00', '次'], ['督灸', '120.00', '次'], ['埋线', '150.00', '次'], ['放血疗法', '35.00', '次'],
+  ['雷火灸', '68.00', '次'], ['膏方调配', '260.00', '料'],
+];
+const PACKAGES_12 = [['针灸治疗', '30.00', '次'], ['推拿按摩', '55.00', '次'], ['拔罐', '22.00', '次']];
+
+/** @returns {ClinicPackage[]} */
+function seedClinicPackages() {
+  /** @type {ClinicPackage[]} */
+  const rows = [];
+  /** @param {number} clinicId @param {string[][]} list @param {number} firstId */
+  const add = (clinicId, list, firstId) =>
+    list.forEach(([medicalPackageName, unitPrice, unit], i) => {
+      rows.push({
+        medicalPackageId: firstId + i, clinicId, medicalPackageName, unitPrice, unit,
+        createTime: stamp(new Date(2024, 1, 1 + i, 9, 0, 0)),
+      });
+    });
+  add(11, PACKAGES_11, 4101);
+  add(12, PACKAGES_12, 4201);
+  return rows;
+}
+
+/** Advice phrases per pharmacy type. @type {Record<string, string[]>} */
+const ADVICE = {
+  1: ['按时服药', '忌辛辣油腻', '饭后半小时温服', '服药期间忌生冷', '注意休息，避免熬夜', '孕妇慎用', '忌烟酒', '清淡饮食'],
+  2: ['开水冲服', '饭后温服', '忌辛辣', '按时服药'],
+  3: ['按说明书服用', '饭后服用', '儿童减量', '忌烟酒'],
+};
+
+/** @returns {AdvicePhrase[]} */
+function seedAdvice() {
+  /** @type {AdvicePhrase[]} */
+  const rows = [];
+  for (const [type, phrases] of Object.entries(ADVICE)) {
+    phrases.forEach((adviceContent) => rows.push({ adviceId: 6001 + rows.length, adviceContent, prescriptionType: type }));
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------
+// Money in fen, on the decimal text.
+
+/** A decimal text (or number) as [units, scale]; null when it is not a plain decimal. @param {unknown} value */
+function decimal(value) {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(String(value ?? '').trim());
+  if (!m || (!m[2] && !m[3])) return null;
+  const frac = m[3] ?? '';
+  return { units: BigInt((m[1] === '-' ? '-' : '') + ((m[2] || '') + frac || '0')), scale: frac.length };
+}
+
+/** The product of the factors in fen, rounded half up once; 0 when a factor is not a number. @param {unknown[]} factors */
+function productFen(factors) {
+  let units = 1n;
+  let scale = 0;
+  for (const f of factors) {
+    const d = decimal(f);
+    if (!d) return 0;
+    units *= d.units;
+    scale += d.scale;
+  }
+  const num = units * 100n;
+  const den = 10n ** BigInt(scale);
+  const neg = num < 0n;
+  const abs = neg ? -num : num;
+  let q = abs / den;
+  if ((abs % den) * 2n >= den) q += 1n;
+  return Number(neg ? -q : q);
+}
+
+/** @param {number} f */
+const yuanOf = (f) => `${Math.floor(f / 100)}.${pad(f % 100)}`;
+
+/** A positive decimal number. @param {unknown} v */
+const positive = (v) => /^\d+(?:\.\d+)?$/.test(text(v)) && Number(text(v)) > 0;
+
+/** @param {unknown} v */
+const isRecord = (v) => !!v && typeof v === 'object' && !Array.isArray(v);
+const clone = (/** @type {any} */ v) => JSON.parse(JSON.stringify(v));
+
 /** @param {unknown} v */
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
@@ -175,13 +397,22 @@ export function clinicPatientsPage(state, clinicId, query) {
 /** @type {import('../index.mjs').Plugin} */
 export default async function clinic(app) {
   const { route, control } = app;
-  const s = /** @type {import('../data.mjs').State & { clinicRefunds: RefundRecord[], clinicPatients: ClinicPatient[] }} */ (
-    /** @type {unknown} */ (app.state)
-  );
+  const s = /** @type {import('../data.mjs').State & {
+    clinicRefunds: RefundRecord[], clinicPatients: ClinicPatient[], clinicPharmacies: ClinicPharmacy[],
+    clinicPackages: ClinicPackage[], adviceList: AdvicePhrase[], clinicOrders: ClinicOrder[], clinicNextOrderId: number,
+    signatures?: Map<number, string>, pharmacies?: any[],
+  }} */ (/** @type {unknown} */ (app.state));
 
+  // The advice phrases are seeded here unless another area seeded them first.
+  const ownsAdvice = s.adviceList === undefined;
   const seed = () => {
     s.clinicRefunds = seedRefunds();
     s.clinicPatients = seedPatients();
+    s.clinicPharmacies = seedClinicPharmacies();
+    s.clinicPackages = seedClinicPackages();
+    if (ownsAdvice) s.adviceList = seedAdvice();
+    s.clinicOrders = [];
+    s.clinicNextOrderId = 60001;
     for (const [type, entries] of Object.entries(INTAKE_DICTIONARIES)) s.dictionaries[type] = entries.map((e) => ({ ...e }));
   };
   seed();
@@ -195,6 +426,188 @@ export default async function clinic(app) {
     return paged(rows, query);
   });
 
+  // ---- the immediate prescription ----
+
+  /** The clinic of the sign-in; without one the clinic's records are refused. @param {any} session */
+  const clinicOf = (session) => {
+    const clinicId = session?.clinicId;
+    if (clinicId === undefined) throw new ApiError('请先登录诊所');
+    return /** @type {number} */ (clinicId);
+  };
+  /** A pharmacy of the signed-in clinic. @param {any} session @param {unknown} pharmacyId */
+  const pharmacyOf = (session, pharmacyId) => {
+    const clinicId = clinicOf(session);
+    const p = s.clinicPharmacies.find((x) => x.clinicId === clinicId && String(x.pharmacyId) === text(pharmacyId));
+    if (!p) throw new ApiError('药房不存在');
+    return p;
+  };
+  /** Rows whose `key` holds the text, newest first. @param {any[]} rows @param {string} key @param {unknown} wanted */
+  const newestMatching = (rows, key, wanted) => {
+    const t = text(wanted);
+    return rows.filter((r) => !t || String(r[key] ?? '').includes(t)).sort((a, b) => String(b.createTime).localeCompare(String(a.createTime)));
+  };
+
+  route('GET', 'clinic/order/processList/:pharmacyId', ({ session, params }) =>
+    ok(pharmacyOf(session, params.pharmacyId).processes.map((o) => ({ ...o }))));
+
+  // ?name&isMed&pageNum&pageSize&isAsc&orderByColumn: the clinic pharmacy's stock by name, newest first.
+  route('GET', 'clinic/order/tenantDrugList/:pharmacyId', ({ session, params, query }) =>
+    paged(newestMatching(pharmacyOf(session, params.pharmacyId).stock, 'genname', query.name).map((r) => ({ ...r })), query));
+
+  // The platform pharmacy's stock, in the rows the clinic's pickers read.
+  route('GET', 'clinic/kep/order/tenantDrugList/:pharmacyId', ({ params, query }) => {
+    const p = (s.pharmacies ?? []).find((x) => String(x.pharmacyId) === text(params.pharmacyId));
+    if (!p) throw new ApiError('药房不存在');
+    const dosform = p.pharmacyType === '3' ? '中成药' : p.pharmacyType === '2' ? '颗粒' : '饮片';
+    const rows = (p.stock ?? []).map((/** @type {any} */ r, /** @type {number} */ i) => ({
+      ...r, dosform, spec: r.spec ?? '统货', prodentpName: r.prodentpName ?? p.pharmacyName, createTime: stamp(new Date(2024, 0, 1 + i, 8, 0, 0)),
+    }));
+    return paged(newestMatching(rows, 'genname', query.name), query);
+  });
+
+  // ?medicalPackageName&pageNum&pageSize&isAsc&orderByColumn: the clinic's treatment items, newest first.
+  route('GET', 'clinic/order/packageList', ({ session, query }) => {
+    const clinicId = clinicOf(session);
+    const own = s.clinicPackages.filter((r) => r.clinicId === clinicId).map(({ clinicId: _c, ...r }) => r);
+    return paged(newestMatching(own, 'medicalPackageName', query.medicalPackageName), query);
+  });
+
+  // ?adviceContent&pageNum&pageSize&prescriptionType: advice phrases of a pharmacy type (all types without one).
+  try {
+    route('GET', 'doctor/order/adviceList', ({ query }) => {
+      const type = text(query.prescriptionType);
+      const wanted = text(query.adviceContent);
+      const rows = (s.adviceList ?? [])
+        .filter((a) => !type || a.prescriptionType === type)
+        .filter((a) => !wanted || a.adviceContent.includes(wanted));
+      return paged(rows.map((a) => ({ ...a })), query);
+    });
+  } catch {
+    // Another area serves the phrases already (from the same `state.adviceList`).
+  }
+
+  /**
+   * Checks the create body against the clinic's own records and prices it.
+   * @param {any} session @param {any} doctor @param {any} body
+   * @returns {ClinicOrder}
+   */
+  const buildOrder = (session, doctor, body) => {
+    if (!isRecord(body)) throw new ApiError('处方信息不完整');
+    const clinicId = clinicOf(session);
+    const pharmacy = pharmacyOf(session, body.pharmacyId);
+    const emr = body.userEmrVo;
+    if (!isRecord(emr) || !text(emr.patientName)) throw new ApiError('患者信息不完整');
+    const rx = body.orderPrescription;
+    if (!isRecord(rx)) throw new ApiError('处方信息不完整');
+    const doses = rx.quantity;
+    if (!Number.isInteger(doses) || doses < 1) throw new ApiError('处方副数有误');
+
+    const diseases = Array.isArray(body.clinicOrderDiseinfoList) ? body.clinicOrderDiseinfoList.filter(isRecord) : [];
+    if (!diseases.length || diseases.some((d) => !text(d.diagName))) throw new ApiError('请添加诊断');
+    if (diseases.filter((d) => text(d.maindiagFlag) === '1').length !== 1) throw new ApiError('请指定一个主诊断');
+
+    const lines = Array.isArray(rx.orderPrescriptionItemList) ? rx.orderPrescriptionItemList.filter(isRecord) : [];
+    if (!lines.length) throw new ApiError('请添加药品');
+    let prescriptionFen = 0;
+    const pricedLines = lines.map((l) => {
+      const row = pharmacy.stock.find((r) => String(r.id) === text(l.drugId));
+      if (!row) throw new ApiError(`药品不存在：${text(l.genname)}`);
+      if (!positive(l.dose)) throw new ApiError(`药品数量有误：${row.genname}`);
+      const f = productFen([row.retailPrice, text(l.dose), doses]);
+      prescriptionFen += f;
+      return { ...clone(l), drugId: row.id, genname: row.genname, unt: row.unt, retailPrice: row.retailPrice, totalPrice: yuanOf(f) };
+    });
+
+    let processFen = 0;
+    const processId = rx.processId ?? null;
+    if (processId !== null && text(processId) !== '') {
+      const option = pharmacy.processes.find((o) => String(o.processId) === text(processId));
+      if (!option) throw new ApiError('加工方式不存在');
+      processFen = productFen([option.processPrice, doses]);
+    }
+
+    const items = Array.isArray(body.packageList) ? body.packageList.filter(isRecord) : [];
+    const own = s.clinicPackages.filter((p) => p.clinicId === clinicId);
+    let packageFen = 0;
+    const orderId = s.clinicNextOrderId++;
+    const packages = items.map((item, i) => {
+      const pkg = own.find((p) => String(p.medicalPackageId) === text(item.relationId ?? item.medicalPackageId));
+      if (!pkg) throw new ApiError('治疗项目不存在');
+      if (!positive(item.quantity)) throw new ApiError(`项目数量有误：${pkg.medicalPackageName}`);
+      const f = productFen([pkg.unitPrice, text(item.quantity)]);
+      packageFen += f;
+      return {
+        prescriptionId: orderId * 10 + i + 1, prescriptionName: pkg.medicalPackageName, medicalPackageName: pkg.medicalPackageName,
+        quantity: Number(text(item.quantity)), quantityUnit: pkg.unit, unit: pkg.unit, unitPrice: pkg.unitPrice,
+        total: yuanOf(f), relationId: pkg.medicalPackageId,
+      };
+    });
+    if (new Set(packages.map((p) => p.relationId)).size !== packages.length) throw new ApiError('不能添加重复项目');
+
+    const now = stamp(new Date());
+    return {
+      orderId,
+      clinicId,
+      doctorId: doctor.userId,
+      clinicOrderType: '1',
+      orderStatus: '4',
+      pharmacy: { pharmacyId: pharmacy.pharmacyId, pharmacyName: pharmacy.pharmacyName, pharmacyType: pharmacy.pharmacyType },
+      userEmr: { ...clone(emr), doctorName: doctor.userName },
+      diseases: diseases.map((d, i) => ({ ...clone(d), id: orderId * 10 + i + 1 })),
+      lines: pricedLines,
+      prescription: {
+        prescriptionId: orderId * 10,
+        quantity: doses,
+        quantityForDay: text(rx.quantityForDay),
+        quantityForDose: text(rx.quantityForDose),
+        quantityUnit: text(rx.quantityUnit),
+        useMethod: text(rx.useMethod),
+        advice: text(rx.advice),
+        processId: processId === '' ? null : processId,
+      },
+      packages,
+      prescriptionFee: yuanOf(prescriptionFen),
+      processFee: yuanOf(processFen),
+      packageFee: yuanOf(packageFen),
+      prePayFee: yuanOf(prescriptionFen + processFen + packageFen),
+      createTime: now,
+      updateTime: now,
+      body: clone(body),
+    };
+  };
+
+  // The immediate prescription: the new clinic order's id in `data`.
+  route('POST', 'clinic/order/createPrescription', ({ session, doctor, body }) => {
+    const order = buildOrder(session, doctor, body);
+    s.clinicOrders.push(order);
+    return ok(order.orderId);
+  });
+
+  // One clinic order of the signed-in clinic, as its slip reads it.
+  route('GET', 'clinic/order/info/:orderId', ({ session, params, origin }) => {
+    const clinicId = clinicOf(session);
+    const o = s.clinicOrders.find((x) => x.clinicId === clinicId && String(x.orderId) === text(params.orderId));
+    if (!o) throw new ApiError('订单不存在');
+    const sign = s.signatures?.get?.(o.doctorId) ?? '';
+    return ok({
+      order: {
+        orderId: o.orderId, clinicOrderType: o.clinicOrderType, orderStatus: o.orderStatus, patientName: o.userEmr.patientName,
+        processFee: o.processFee, prePayFee: o.prePayFee, prscDrSign: sign.startsWith('/') ? origin + sign : sign,
+        createTime: o.createTime, updateTime: o.updateTime,
+      },
+      userEmr: clone(o.userEmr),
+      clinicOrderDiseinfoList: clone(o.diseases),
+      prescriptionItemList: clone(o.lines),
+      normalPrescriptionList: [clone(o.prescription)],
+      packagePrescriptionList: o.packages.length ? clone(o.packages) : null,
+      packageFee: o.packageFee,
+      prescriptionFee: o.prescriptionFee,
+      clinicInventoryPharmacy: { ...o.pharmacy },
+      inventoryPharmacy: null,
+    });
+  });
+
+  control.route('GET', 'state/clinic/orders', () => s.clinicOrders);
   control.route('GET', 'state/clinic/refunds', () => s.clinicRefunds);
   control.route('GET', 'state/clinic/patients', () => s.clinicPatients);
 }

@@ -15,6 +15,10 @@ export interface Seen {
   /** The query text as sent, without "?". */
   search: string;
   query: Record<string, string>;
+  /** The path's ":name" segments. */
+  params: Record<string, string>;
+  /** POST: the body text as sent. */
+  text?: string;
 }
 
 export type Reply = Record<string, unknown>;
@@ -28,6 +32,14 @@ export interface ClinicBackend {
   clinicInfo: Record<string, string> | undefined;
   refunds: Record<string, unknown>[];
   patients: Record<string, unknown>[];
+  /** Step two and its pickers: processing options, stock rows, ICD entries, treatment items, advice rows. */
+  processes: Record<string, unknown>[];
+  stock: Record<string, unknown>[];
+  icd: Record<string, unknown>[];
+  packages: Record<string, unknown>[];
+  advice: Record<string, unknown>[];
+  /** Clinic orders by id, as `clinic/order/info` answers them. */
+  orders: Record<string, unknown>;
   /** Replaces the answer of a path for the rest of the test. */
   reply: Partial<Record<string, (s: Seen) => Reply>>;
   /** The next request to `path` waits until the returned function is called. */
@@ -41,6 +53,12 @@ export const DICTS = {
   kep_is_fstdiag_flag: [{ dictLabel: '是', dictValue: '2' }, { dictLabel: '否', dictValue: '1' }],
   kep_is_diagnosed: [{ dictLabel: '是', dictValue: '1' }, { dictLabel: '否', dictValue: '0' }],
   order_refund_type: [{ dictLabel: '患者申请退款', dictValue: '1' }, { dictLabel: '超时自动退款', dictValue: '2' }, { dictLabel: '医生拒诊退款', dictValue: '3' }],
+  kep_diag_type: [{ dictLabel: '西医诊断', dictValue: '1' }, { dictLabel: '中医主病诊断', dictValue: '2' }],
+  kep_is_maindiagFlag: [{ dictLabel: '否', dictValue: '0' }, { dictLabel: '是', dictValue: '1' }],
+  kep_used_frqu: [{ dictLabel: '每日一次', dictValue: 'qd' }, { dictLabel: '每日两次', dictValue: 'bid' }],
+  kep_prescription_unit: [{ dictLabel: '克', dictValue: 'g' }, { dictLabel: '毫升', dictValue: 'ml' }],
+  kep_prescription_usage: [{ dictLabel: '水煎服', dictValue: '1' }, { dictLabel: '饭后温服', dictValue: '2' }],
+  kep_deal_method: [{ dictLabel: '先煎', dictValue: '1' }, { dictLabel: '后下', dictValue: '2' }],
 } satisfies Record<string, Entry[]>;
 
 export function createBackend(): ClinicBackend {
@@ -51,6 +69,12 @@ export function createBackend(): ClinicBackend {
     clinicInfo: { clinicName: '仁和堂中医诊所', managerName: '王仁和', managerPhone: '13900000011' },
     refunds: [],
     patients: [],
+    processes: [],
+    stock: [],
+    icd: [],
+    packages: [],
+    advice: [],
+    orders: {},
     reply: {},
     holds,
     holdNext(path) {
@@ -72,22 +96,39 @@ function page(all: Record<string, unknown>[], s: Seen): Reply {
   return { ...OK, rows: found.slice((num - 1) * size, num * size), total: found.length, pages: Math.ceil(found.length / size) };
 }
 
+/** Rows of a page, by `pageNum` and `pageSize`, those whose `field` holds the query's `key` only. */
+function pageBy(all: Record<string, unknown>[], s: Seen, key: string, field = key): Reply {
+  const wanted = s.query[key] ?? '';
+  return page(all.filter((r) => String(r[field] ?? '').includes(wanted)), { ...s, query: { ...s.query, patientName: '' } });
+}
+
 export function backendHandlers(b: ClinicBackend): HttpHandler[] {
   const holds = (b as ClinicBackend & { holds: { path: string; until: Promise<void> }[] }).holds;
-  const answer = (pattern: string, path: (params: Record<string, unknown>) => string, reply: (s: Seen) => Reply) =>
-    http.get(mainUrl(pattern), async ({ request, params }) => {
+  const answer = (pattern: string, path: (params: Record<string, unknown>) => string, reply: (s: Seen) => Reply, method: 'get' | 'post' = 'get') =>
+    http[method](mainUrl(pattern), async ({ request, params }) => {
       const url = new URL(request.url);
       const s: Seen = {
         path: path(params),
         search: url.search.replace(/^\?/, ''),
         query: Object.fromEntries(url.searchParams.entries()),
+        params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
       };
+      if (method === 'post') s.text = await request.text();
       b.seen.push(s);
       const i = holds.findIndex((h) => h.path === s.path);
       if (i >= 0) await holds.splice(i, 1)[0]!.until;
       return HttpResponse.json((b.reply[s.path] ?? reply)(s));
     });
   return [
+    answer('clinic/order/processList/:pharmacyId', () => 'processList', () => ({ ...OK, data: b.processes })),
+    answer('doctor/order/processList/:pharmacyId', () => 'platformProcessList', () => ({ ...OK, data: b.processes })),
+    answer('clinic/order/tenantDrugList/:pharmacyId', () => 'clinicStock', (s) => pageBy(b.stock, s, 'name', 'genname')),
+    answer('clinic/kep/order/tenantDrugList/:pharmacyId', () => 'platformStock', (s) => pageBy(b.stock, s, 'name', 'genname')),
+    answer('doctor/order/icdList', () => 'icd', (s) => pageBy(b.icd, s, 'name', 'diagName')),
+    answer('clinic/order/packageList', () => 'packages', (s) => pageBy(b.packages, s, 'medicalPackageName')),
+    answer('doctor/order/adviceList', () => 'advice', (s) => pageBy(b.advice, s, 'adviceContent')),
+    answer('clinic/order/info/:orderId', () => 'orderInfo', (s) => ({ ...OK, data: b.orders[s.params.orderId!] ?? null })),
+    answer('clinic/order/createPrescription', () => 'create', () => ({ ...OK, data: 60001 }), 'post'),
     answer('system/dict/data/type/:type', (p) => String(p.type), (s) => ({ ...OK, data: b.dictionaries[s.path] ?? [] })),
     answer('getInfo', () => 'getInfo', () => ({ ...OK, user: { userId: 105 }, ...(b.clinicInfo ? { clinicInfo: { ...b.clinicInfo } } : {}) })),
     answer('clinic/order/orderRefundList', () => 'refunds', (s) => page(b.refunds, s)),

@@ -4,6 +4,7 @@ import { answerSheet, hideToast, navigateBack, parseUrl, sheetState } from '@/pl
 import RegionPicker from '@/components/regionPicker/regionPicker.vue';
 import { regionOfCode } from '@/utils/region';
 import { parseItem, stepOneBelow, writePatient, writePharmacy, defaultUsage } from '@/utils/clinic/stepOne';
+import { setScreenLoader } from '@/pages';
 import { clearScreens, useScreen } from '../shell/harness';
 import { openScreen, routes, settle, tap, toastText, type Screen } from '../signIn/screen';
 import { DICTS, top, useClinicBackend } from './backend';
@@ -267,7 +268,7 @@ describe('immediate prescription, step one', () => {
     await tap(s, '.step-one-next');
     await navigateBack();
     await settle();
-    clearScreens([NEXT]); // step two as the app has it before its screen exists
+    setScreenLoader(NEXT, () => Promise.reject(new Error('chunk unavailable'))); // step two cannot be loaded
     await tap(s, '.step-one-next');
     useScreen(NEXT, () => {});
     expect(lines.length).toBeGreaterThan(0); // the failed move was logged

@@ -207,7 +207,9 @@ describe('the write-backs of the pickers and the slip', () => {
 
   it.each([
     [{ gender: '0', age: '12.99' }, { genderLabel: '女', age: '12' }],
-    [{ gender: undefined, age: undefined }, { genderLabel: '女', age: '' }],
+    [{ gender: undefined, age: undefined }, { genderLabel: '', age: '' }],
+    [{ gender: 0, age: 35.9 }, { genderLabel: '女', age: '35' }],
+    [{ gender: '2', age: '35' }, { genderLabel: '', age: '35' }],
     [{ district: undefined, areaLabel: '上海市-上海市-黄浦区' }, { areaLabel: '上海市-上海市-黄浦区' }],
   ])('a record %j copies as %j', (record, expected) => {
     const s = createStepOneState();

@@ -5,17 +5,19 @@
  * are sent back as they stand.
  */
 import type { DrugLine, Pharmacy, RecordId } from '@/utils/prescription/records';
+import type { Diagnosis } from '@/utils/rx/types';
 import type { IntakeRecord } from './intake';
 
-/** One diagnosis of a clinic prescription. */
-export interface ClinicDiagnosis {
+/**
+ * One diagnosis of a clinic prescription: the shared `Diagnosis` record
+ * without its two shown labels, with the clinic's `typeLabel` instead. The
+ * type and the main flag may come from the server as numbers.
+ */
+export interface ClinicDiagnosis extends Pick<Diagnosis, 'diagName' | 'diagCode'> {
   /** A `kep_diag_type` value. */
-  diagType: string | number;
-  /** A `kep_is_maindiagFlag` value; "1" is the main diagnosis. */
-  maindiagFlag: string | number;
-  diagName: string;
-  /** The ICD code; the empty text for a typed diagnosis. */
-  diagCode: string;
+  diagType: Diagnosis['diagType'] | number;
+  /** A `kep_is_maindiagFlag` value; "1" (`MAIN_DIAGNOSIS`) is the main diagnosis. */
+  maindiagFlag: Diagnosis['maindiagFlag'] | number;
   /** The `kep_diag_type` label of `diagType`, shown in the diagnosis form and sent with it. */
   typeLabel?: string;
   /** The label the prescription slip gives a stored order's diagnoses. */

@@ -313,7 +313,7 @@ function textOr(value: unknown, fallback: string): string {
 /**
  * An earlier clinic order copied in: its pharmacy (the platform pharmacy wins
  * over the clinic pharmacy; with neither the pharmacy stays), its intake record
- * as a diagnosed return visit, its first prescription's usage, its diagnoses,
+ * as a diagnosed return visit (the sex label only for a `gender` of "1" or "0"), its first prescription's usage, its diagnoses,
  * drug lines and treatment items, and its id as `orderId`. False, and nothing
  * written, for an empty order.
  */
@@ -327,7 +327,9 @@ export function writeCopiedOrder(state: StepOneState, info: ClinicOrderInfo | nu
   }
 
   const record: IntakeRecord = { ...(info.userEmr ?? {}) };
-  record.genderLabel = genderLabelOf(record.gender);
+  // Only a known sex is carried over; without one step one asks for it.
+  const sex = String(record.gender ?? '');
+  record.genderLabel = sex === '1' || sex === '0' ? genderLabelOf(sex) : '';
   if (!isEmpty(record.district)) record.areaLabel = `${record.province ?? ''}-${record.city ?? ''}-${record.district}`;
   record.emrType = '2';
   record.emrTypeLabel = '是';

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRoad, type Road } from './harness';
+
+// The immediate prescription of a clinic doctor, from the clinic centre to the
+// slip and back: step one with the patient (the pharmacy written into its
+// state, as its picker will write it), step two with a picked diagnosis, a
+// clinic drug, the usage, a treatment item and advice phrases, "提交处方", the
+// order the stand-in stores and its slip, then "完 成" back to the centre.
+
+let road: Road;
+beforeAll(async () => {
+  road = await openRoad();
+  const { token } = await road.control('/login', { phone: '13800000005', clinicId: 11 });
+  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
+  await road.context.addInitScript(
+    ([t, id]: [string, number]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('access_token', JSON.stringify(t));
+        localStorage.setItem('userId', JSON.stringify(id));
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [token, 105] as [string, number],
+  );
+});
+afterAll(() => road?.close());
+
+const HOME = 'pages/index/index';
+const CENTRE = 'sub_index/clinicCenter/clinicCenter';
+const STEP_ONE = 'sub_index/clinicImmediatelyPre/clinicImmediatelyPre';
+const STEP_TWO = 'sub_index/clinicImmediatelyPreNext/clinicImmediatelyPreNext';
+const DIAG = 'sub_index/clinicDiagList/clinicDiagList';
+const DRUGS = 'sub_index/clinicDrugs/clinicDrugs';
+const ITEMS = 'sub_index/clinicPackage/clinicPackage';
+const ADVICE = 'sub_index/advice/advice';
+const SLIP = 'sub_index/clinicImmediateOrderDtl/clinicImmediateOrderDtl';
+
+const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
+const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+
+/** Confirms the first option of the one-column picker that a "选择" of step two opens. */
+async function pickFirst(page: Page, field: string): Promise<void> {
+  await on(page, STEP_TWO, `${field} .choose`).click();
+  await page.locator('.step-two-popup .van-picker__confirm').click();
+  await page.locator('.step-two-popup').waitFor({ state: 'hidden' });
+}
+
+describe('immediate prescription road in Chromium', () => {
+  it('centre → step one → step two with picked records → submit → the stored order on its slip → back to the centre', async () => {
+    const { page } = road;
+    await page.goto(road.server.url);
+    await page.waitForSelector(`[data-route="${HOME}"]`);
+    await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), CENTRE);
+    await expect.poll(() => top(page)).toBe(CENTRE);
+
+    // Step one: the patient; the pharmacy as the clinic pharmacy picker writes it.
+    await on(page, CENTRE, '.entry-row').filter({ hasText: '立即开方' }).click();
+    await expect.poll(() => top(page)).toBe(STEP_ONE);
+    const intake = (name: string) => on(page, STEP_ONE, `.intake-${name} input`);
+    await intake('patientName').fill('王小明');
+    await intake('idCard').fill('110105199003070045');
+    await intake('idCard').blur();
+    await expect.poll(() => intake('genderLabel').inputValue()).toBe('女');
+    await intake('phonenumber').fill('13912345678');
+    await intake('diseaseDescribe').fill('咽痛两天');
+    await page.evaluate(() => {
+      const state = (window as any).__tesmo.pageState();
+      Object.assign(state, { pharmacyId: 1101, pharmacyLabel: '仁和堂中药房', pharmacyType: '1', preForm: { quantity: '1' }, drugData: [] });
+    });
+    await expect.poll(() => on(page, STEP_ONE, '.pharmacy-button').innerText()).toBe('仁和堂中药房');
+    await on(page, STEP_ONE, '.step-one-next').click();
+    await expect.poll(() => top(page)).toBe(STEP_TWO);
+    await expect.poll(() => on(page, STEP_TWO, '.own-bar-title').innerText()).toBe('立即开方');
+
+    // A diagnosis from the ICD list, with its type and the main flag.
+    await on(page, STEP_TWO, '.diag-name .choose').click();
+    await expect.poll(() => top(page)).toBe(DIAG);
+    await on(page, DIAG, '.picker-search-box input').fill('咽炎');
+    await expect.poll(() => on(page, DIAG, '.icd-row').count()).toBe(1);
+    await on(page, DIAG, '.icd-row').click();
+    await expect.poll(() => top(page)).toBe(STEP_TWO);
+    await expect.poll(() => on(page, STEP_TWO, '.diag-name input').inputValue()).toBe('急性咽炎');
+    await pickFirst(page, '.diag-type');
+    await on(page, STEP_TWO, '.diag-main .van-radio').filter({ hasText: '是' }).click();
+    await on(page, STEP_TWO, '.diag-add').click();
+    await expect.poll(() => on(page, STEP_TWO, '.diag-tag').allInnerTexts()).toEqual(['急性咽炎']);
+
+    // A drug of the clinic pharmacy's stock, with its dose.
+    await on(page, STEP_TWO, '.drug-name .choose').click();
+    await expect.poll(() => top(page)).toBe(DRUGS);
+    await on(page, DRUGS, '.picker-search-box input').fill('黄芪');
+    await expect.poll(() => on(page, DRUGS, '.drug-card-title').allInnerTexts()).toEqual(['黄芪']);
+    await on(page, DRUGS, '.drug-card').click();
+    await expect.poll(() => top(page)).toBe(STEP_TWO);
+    await expect.poll(() => on(page, STEP_TWO, '.drug-price input').inputValue()).toBe('0.42');
+    await on(page, STEP_TWO, '.drug-dose input').fill('10');
+    await on(page, STEP_TWO, '.drug-add').click();
+    await expect.poll(() => on(page, STEP_TWO, '.drug-tag').allInnerTexts()).toEqual(['黄芪 10g ￥0.42']);
+
+    // The usage: three doses, frequency, amount and unit, usage method, processing.
+    await on(page, STEP_TWO, '.usage-quantity input').fill('3');
+    await pickFirst(page, '.usage-frequency');
+    await on(page, STEP_TWO, '.usage-dose input').fill('150');
+    await pickFirst(page, '.usage-unit');
+    await pickFirst(page, '.usage-method');
+    await pickFirst(page, '.usage-process');
+    await expect.poll(() => on(page, STEP_TWO, '.usage-process input').inputValue()).toBe('代煎 ￥3.00');
+
+    // A treatment item with its count.
+    await on(page, STEP_TWO, '.item-add').click();
+    await expect.poll(() => top(page)).toBe(ITEMS);
+    await on(page, ITEMS, '.picker-search-box input').fill('耳穴');
+    await expect.poll(() => on(page, ITEMS, '.package-row').count()).toBe(1);
+    await on(page, ITEMS, '.package-row').click();
+    await page.locator('.shell-modal-field input').fill('3');
+    await page.locator('.shell-modal .van-dialog__confirm').click();
+    await expect.poll(() => top(page)).toBe(STEP_TWO);
+    await expect.poll(() => on(page, STEP_TWO, '.item-amount').allInnerTexts()).toEqual(['￥3.45']);
+
+    // Advice phrases of the pharmacy's type.
+    await on(page, STEP_TWO, '.usage-advice .choose').click();
+    await expect.poll(() => top(page)).toBe(ADVICE);
+    await on(page, ADVICE, '.advice-tag').filter({ hasText: '按时服药' }).click();
+    await on(page, ADVICE, '.advice-tag').filter({ hasText: '忌辛辣油腻' }).click();
+    await on(page, ADVICE, '.advice-confirm').click();
+    await expect.poll(() => top(page)).toBe(STEP_TWO);
+    await expect.poll(() => on(page, STEP_TWO, '.usage-advice textarea').inputValue()).toBe('按时服药；忌辛辣油腻');
+
+    // Submit: the stand-in holds one new order, priced from its own records; its slip opens.
+    await on(page, STEP_TWO, '.footer-submit').click();
+    await expect.poll(() => top(page)).toBe(SLIP);
+    const orders = await road.control('/state/clinic/orders');
+    expect(orders).toHaveLength(1);
+    const order = orders[0];
+    expect(order).toMatchObject({ clinicId: 11, prescriptionFee: '12.60', processFee: '9.00', packageFee: '3.45', prePayFee: '25.05' });
+    expect(order.body.orderPrescription).toMatchObject({ quantity: 3, advice: '按时服药；忌辛辣油腻', processId: 110101 });
+    expect(order.body.clinicOrderDiseinfoList).toEqual([
+      expect.objectContaining({ diagName: '急性咽炎', diagCode: 'J02.900', maindiagFlag: '1', typeLabel: '西医诊断' }),
+    ]);
+    expect(await page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).query)).toEqual({ orderId: String(order.orderId), isShow: 'finish' });
+
+    await expect.poll(() => on(page, SLIP, '.slip-name').innerText()).toBe('姓名：王小明');
+    expect(await on(page, SLIP, '.slip-diag').allInnerTexts()).toEqual(['1.急性咽炎']);
+    expect(await on(page, SLIP, '.slip-drug-name').allInnerTexts()).toEqual(['1.黄芪']);
+    expect(await on(page, SLIP, '.slip-drug-amount').allInnerTexts()).toEqual(['￥12.60']);
+    expect(await on(page, SLIP, '.slip-item-name').allInnerTexts()).toEqual(['1.耳穴压豆']);
+    expect(await on(page, SLIP, '.slip-fee').allInnerTexts()).toEqual(['加工费:￥9.00', '治疗费:￥3.45', '药费:￥12.60']);
+    expect(await on(page, SLIP, '.slip-total').innerText()).toBe('合计：￥25.05');
+    expect(await on(page, SLIP, '.slip-doctor-name').innerText()).toBe('陈思远');
+
+    // "完 成": back to the clinic centre, past step two and step one.
+    await on(page, SLIP, '.slip-finish').click();
+    await expect.poll(() => top(page)).toBe(CENTRE);
+    expect(await page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route))).toEqual([HOME, CENTRE]);
+  });
+});
