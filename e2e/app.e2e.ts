@@ -9,7 +9,7 @@ beforeEach(async () => {
   ({ token } = await road.control('/login', { phone: '13800000001' }));
   await road.context.addInitScript(
     ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(id));
         sessionStorage.setItem('__seeded', '1');
@@ -60,9 +60,12 @@ describe('application object in Chromium', () => {
   });
 
   it('a kick-out shows 您被踢下线, clears the storage and closes the socket', async () => {
-    await expect.poll(async () => (await road.control('/im/connections')).length, { timeout: 10000 }).toBeGreaterThan(0);
+    // The IM client itself must be signed in: the call plugin's connection is listed too.
+    await expect
+      .poll(async () => (await road.control('/im/connections')).filter((c: any) => c.userID === '101' && c.kind === 'im').length, { timeout: 10000 })
+      .toBeGreaterThan(0);
     await expect.poll(async () => (await road.control('/state/sockets')).length, { timeout: 10000 }).toBeGreaterThan(0);
-    await road.control('/im/kickout', { userID: '101' });
+    expect((await road.control('/im/kickout', { userID: '101' })).kicked).toBeGreaterThan(0);
     await road.page.getByText('您被踢下线').waitFor();
     await expect.poll(() => stored('access_token')).toBeNull();
     await expect.poll(async () => (await road.control('/state/sockets')).length).toBe(0);

@@ -21,7 +21,7 @@ beforeAll(async () => {
   const { token, userId } = await road.control('/login', { phone: PHONE });
   await road.context.addInitScript(
     ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(id));
         sessionStorage.setItem('__seeded', '1');
@@ -65,7 +65,7 @@ async function choosePicture(page: Page, control: Locator, consent: boolean, nam
 }
 
 async function openFormThroughGate(page: Page): Promise<void> {
-  await on(page, HOME, '.home-tile').getByText('待接诊').click();
+  await on(page, HOME, '.tile[data-tile="待接诊"]').click();
   const reminder = on(page, HOME, '.gate-reminder');
   await reminder.getByText('您还未进行实名认证').waitFor();
   await reminder.getByText('实名认证', { exact: true }).click();
@@ -75,7 +75,7 @@ async function openFormThroughGate(page: Page): Promise<void> {
 describe('real-name authentication in Chromium', () => {
   it('the gate leads a new doctor to the form, which is filled with uploaded pictures', async () => {
     const { page } = road;
-    await expect.poll(() => on(page, HOME, '.home-status').innerText()).toBe('暂未认证');
+    await expect.poll(() => on(page, HOME, '.approval-badge').innerText()).toBe('暂未认证');
     await openFormThroughGate(page);
     expect((await top(page)).query).toEqual({ content: '' });
     const form = (s: string) => on(page, AUTH, s);
@@ -167,8 +167,8 @@ describe('real-name authentication in Chromium', () => {
     }
     expect(submission.body).toMatchObject({ idCard: ID_CARD, departmentId: 13, rankId: 2, address: '北京市-北京市-东城区', addressCode: '110101' });
 
-    await expect.poll(() => on(page, HOME, '.home-status').innerText()).toBe('审核中');
-    await on(page, HOME, '.home-tile').getByText('已接诊').click();
+    await expect.poll(() => on(page, HOME, '.approval-badge').innerText()).toBe('审核中');
+    await on(page, HOME, '.tile[data-tile="已接诊"]').click();
     await expect.poll(() => toasts(page)).toContain('审核中，下拉刷新后重新尝试哦~~~');
     expect((await top(page)).route).toBe(HOME);
   });

@@ -29,7 +29,8 @@ export async function openRoad(opts: { encrypt?: boolean; storage?: Record<strin
   if (opts.storage) {
     const entries = Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]);
     await context.addInitScript((list: string[][]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      // Documents of no origin (about:blank) deny storage: nothing to seed there.
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         for (const [k, v] of list) localStorage.setItem(k!, v!);
         sessionStorage.setItem('__seeded', '1');
       }

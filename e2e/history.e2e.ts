@@ -14,7 +14,7 @@ beforeAll(async () => {
   await road.context.grantPermissions(['notifications'], { origin: road.server.url });
   await road.context.addInitScript(
     ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(id));
         sessionStorage.setItem('__seeded', '1');

@@ -20,7 +20,7 @@ beforeAll(async () => {
   ({ token } = await road.control('/login', { phone: '13800000001' }));
   await road.context.addInitScript(
     ([t]: [string]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(101));
         localStorage.setItem('userInfo', JSON.stringify({ user: { userId: 101, userName: '李明华' } }));

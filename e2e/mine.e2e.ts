@@ -18,7 +18,7 @@ beforeAll(async () => {
   await road.context.grantPermissions(['notifications'], { origin: road.server.url });
   await road.context.addInitScript(
     ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(id));
         sessionStorage.setItem('__seeded', '1');
@@ -115,12 +115,15 @@ describe('the mine tab road in Chromium', () => {
     await on(page, MINE, '.mine-inquiry').click();
     await expect.poll(() => top(page)).toBe(FEE);
     const field = on(page, FEE, '.fee-input');
-    await expect.poll(() => field.inputValue()).toBe('20.00');
+    // The screen shows the setting the stand-in holds for this doctor.
+    const before = await setting();
+    await expect.poll(() => field.inputValue()).toBe(before.registrationFee);
     await field.fill('007');
     await on(page, FEE, '.fee-submit').click();
     await page.getByText('问诊费设置成功').waitFor();
     expect(await field.inputValue()).toBe('7.00');
-    expect(await setting()).toMatchObject({ doctorSwitch: '1', registrationFee: '7.00' });
+    // Only the fee changes; the switch goes back as it was loaded.
+    expect(await setting()).toMatchObject({ doctorSwitch: before.doctorSwitch, registrationFee: '7.00' });
 
     await field.fill('3');
     await pullDown(page, FEE);

@@ -20,7 +20,7 @@ async function signIn(phone: string, userId: number): Promise<void> {
   await road.context.grantPermissions(['notifications'], { origin: road.server.url });
   await road.context.addInitScript(
     ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(id));
         sessionStorage.setItem('__seeded', '1');
@@ -53,7 +53,7 @@ describe('orders the doctor starts, in Chromium', () => {
     // The doctor's IM sign-in has reached the relay.
     await expect.poll(async () => JSON.stringify(await road.control('/im/connections')), { timeout: 15000 }).toContain('"101"');
 
-    await page.getByRole('button', { name: '在线开方', exact: true }).click();
+    await on(page, HOME, '.tile[data-tile="在线开方"]').click();
     await expect.poll(async () => (await top(page)).route).toBe(FORM);
     expect((await top(page)).query).toEqual({ orderId: 'null' });
     await on(page, FORM, '.history-patient').click();
@@ -110,7 +110,7 @@ describe('orders the doctor starts, in Chromium', () => {
   it('an open reservation becomes an order with the typed description, its prescribing form on top', async () => {
     await signIn('13800000005', 105);
     const { page } = road;
-    await page.getByRole('button', { name: '预约记录', exact: true }).click();
+    await on(page, HOME, '.tile[data-tile="预约记录"]').click();
     await expect.poll(async () => (await top(page)).route).toBe(RESERVATION);
     await on(page, RESERVATION, '.reservation-search input').fill('李强');
     await expect.poll(() => on(page, RESERVATION, '.reservation-card').count()).toBe(1);

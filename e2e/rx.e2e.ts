@@ -22,7 +22,7 @@ beforeAll(async () => {
   const { token } = await road.control('/login', { phone: '13800000001' });
   await road.context.addInitScript(
     ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
+      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
         localStorage.setItem('access_token', JSON.stringify(t));
         localStorage.setItem('userId', JSON.stringify(id));
         sessionStorage.setItem('__seeded', '1');

@@ -6,7 +6,8 @@ beforeAll(async () => {
   road = await openRoad();
   const { token } = await road.control('/login', { phone: '13800000001' });
   await road.context.addInitScript((t: string) => {
-    if (!sessionStorage.getItem('__seeded')) {
+    // Documents of no origin (about:blank) deny storage: nothing to seed there.
+    if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
       localStorage.setItem('access_token', JSON.stringify(t));
       sessionStorage.setItem('__seeded', '1');
     }

@@ -48,7 +48,10 @@ export function useHandTimers(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     tabBadges.splice(0, tabBadges.length, undefined, undefined, undefined);
-    while (modalState.current) answerModal(false);
+    // A dialog the last test left open is dropped unanswered: an answer would run its choice
+    // (the profile dialog's "立即完善" opens the update form) inside this test.
+    modalState.queue.splice(0);
+    modalState.current = null;
     hideToast();
   });
   afterEach(() => {
