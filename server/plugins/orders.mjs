@@ -16,19 +16,6 @@ import { doctorSummary, userDoctorRecord } from '../routes/account.mjs';
 /** @param {unknown} v */
 const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
-const FEE = /^\d+(\.\d{1,2})?$/;
-
-/** @param {string} fee  yuan, at most two decimals */
-function feeIsZero(fee) {
-  return /^0+(\.0+)?$/.test(fee);
-}
-
-/** @param {string} fee */
-function twoDecimals(fee) {
-  const [int, frac = ''] = fee.split('.');
-  return `${String(Number(int))}.${frac.padEnd(2, '0')}`;
-}
-
 /** The order fields the lists and the order reply carry (without the records hung on it). @param {OrderRecord} o */
 export function orderRow(o) {
   const { prescriptions, userEmr, pharmacy, ...row } = o;
@@ -100,15 +87,6 @@ export default function ordersPlugin(app) {
       accept: mine.filter((o) => o.orderStatus === '2' && o.orderCloseStatus === '0').length,
       message: me(doctor).badge?.message ?? 0,
     };
-  }
-
-  /** @param {unknown} doctor */
-  function settingOf(doctor) {
-    /** @type {Map<number, import('../seed/orders.mjs').InquirySettingRecord>} */
-    const all = s.inquirySettings;
-    const id = me(doctor).userId;
-    if (!all.has(id)) all.set(id, { doctorSwitch: '0', registrationFee: '0.00', freeClinic: '0' });
-    return /** @type {import('../seed/orders.mjs').InquirySettingRecord} */ (all.get(id));
   }
 
   // ---- home

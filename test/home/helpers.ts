@@ -33,10 +33,9 @@ export function useTargets(routeList: string[]): { opened: () => { route: string
       });
     }
   });
-  // A dialog left open, or a move still on its way, must lead to a stand-in, not to a real screen
-  // that would send requests into the next test.
+  // A move still on its way must lead to a stand-in, not to a real screen that would send
+  // requests into the next test.
   afterEach(async () => {
-    while (modalState.current) answerModal(false);
     await settled();
     clearScreens(routeList);
   });
