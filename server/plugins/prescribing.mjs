@@ -851,7 +851,17 @@ function catalogueRoutes(app) {
   }
 
   // ?isMed is read but not narrowing: every disease may be insured.
-  route('GET', 'doctor/order/icdList', ({ query }) => paged(named(s.onlineIcdCatalogue, 'symptom', query.name).map((r) => ({ ...r })), query));
+  // One ICD catalogue for every diagnosis picker: the online entries (any may be insured) and, where the
+  // circulated-prescription and clinic areas keep theirs in `state.icdList`, those (`isMed` "1" keeps the
+  // insured ones). A name matches the disease name or the code.
+  route('GET', 'doctor/order/icdList', ({ query }) => {
+    const insured = text(query.isMed) === '1';
+    const t = text(query.name).trim();
+    const rows = [...s.onlineIcdCatalogue, ...(s.icdList ?? [])]
+      .filter((/** @type {any} */ r) => !insured || r.isMed === undefined || r.isMed === '1')
+      .filter((/** @type {any} */ r) => !t || String(r.symptom).includes(t) || String(r.code ?? '').toLowerCase().includes(t.toLowerCase()));
+    return paged(rows.map((/** @type {any} */ r) => ({ ...r })), query);
+  });
 
   // The syndromes of the named disease and those of any disease.
   route('GET', 'doctor/order/dialecticalList', ({ query }) => {
