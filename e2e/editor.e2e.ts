@@ -133,7 +133,11 @@ describe('the prescription editor in Chromium', () => {
     const icd = (s: string) => all(page, 'sub_index/icdMore/icdMore', s);
     await icd('.picker-row').first().waitFor();
     await icd('.picker-search input').fill('胃');
-    await expect.poll(() => icd('.picker-row').count()).toBe(2);
+    // Every entry of the one ICD catalogue whose name holds the text.
+    const state = road.server.state as any;
+    const named = [...state.onlineIcdCatalogue, ...(state.icdList ?? [])].filter((r: any) => String(r.symptom).includes('胃'));
+    expect(named.length).toBeGreaterThan(1);
+    await expect.poll(() => icd('.picker-row').count()).toBe(named.length);
     await icd('.picker-row').filter({ hasText: '胃痞' }).click();
     await expect.poll(() => topRoute(page)).toBe(FORM);
     await expect.poll(() => form(page, '.icd-field input').inputValue()).toBe('胃痞');
