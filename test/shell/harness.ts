@@ -1,7 +1,8 @@
 import { defineComponent, h, type Component } from 'vue';
+import { vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setScreenLoader } from '@/pages';
-import { resetShell, settled } from '@/platform/shell';
+import { fireHooks, getCurrentPages, hideToast, modalState, resetShell, settled } from '@/platform/shell';
 import ShellHost from '@/platform/shell/ShellHost.vue';
 
 /** Mounts the shell host, as the app does. */
@@ -40,4 +41,43 @@ export function useScreen(route: string, setup: () => (() => unknown) | void, te
 
 export function clearScreens(routes: string[]): void {
   for (const r of routes) setScreenLoader(r);
+}
+
+/** Lets replies and renders arrive without moving the (fake) clock. */
+export async function settle(rounds = 12): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    await idle();
+  }
+}
+
+/** Takes away the toast and the dialogs a test left on view (their timers never ran). */
+export function clearOverlays(): void {
+  hideToast();
+  modalState.current = null;
+  modalState.queue.splice(0);
+}
+
+// Driving the top screen's list under the hand-driven clock.
+
+/** The top screen's page instance. */
+export const top = () => getCurrentPages().at(-1)!;
+
+/** The bottom of the top screen is reached. */
+export async function reachBottom(): Promise<void> {
+  fireHooks(top(), 'reachBottom');
+  await settle();
+}
+
+/** The top screen is pulled down. */
+export async function pullDown(): Promise<void> {
+  top().refreshing = true;
+  fireHooks(top(), 'pullDown');
+  await settle();
+}
+
+/** Moves the clock and lets what it started settle. */
+export async function after(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
 }

@@ -1,8 +1,9 @@
-import { vi } from 'vitest';
 /** Mounting the sign-in screens through the shell, and reading what they show. */
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, reLaunch, navigateTo } from '@/platform/shell';
 import { idle, mountShell } from '../shell/harness';
+
+export { settle } from '../shell/harness';
 
 export interface Screen {
   w: VueWrapper;
@@ -49,12 +50,4 @@ export async function type(s: Screen, cls: string, value: string): Promise<void>
 export async function tap(s: Screen, selector: string): Promise<void> {
   await s.el().find(selector).trigger('click');
   await idle();
-}
-
-/** Lets replies and renders arrive without moving the (fake) clock. */
-export async function settle(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    await idle();
-  }
 }
