@@ -18,7 +18,8 @@
 // prescriptions), POST prescribing/orders/:orderId (change order fields),
 // GET prescribing/settings/:userId (a doctor's fee setting),
 // POST prescribing/settings {userId?, freeClinic?, registrationFee?, doctorSwitch?}.
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, ok, paged, textAsSent as text } from '../wire.mjs';
+import { emrOf, pharmacyOf } from '../records.mjs';
 
 const PRESCRIBING_DOCTOR = 101;
 
@@ -134,32 +135,6 @@ function seedPharmacies(drugs) {
   }));
 }
 
-/** @param {any} patient */
-function emrOf(patient, over = {}) {
-  return {
-    patientId: patient.patientId,
-    userId: patient.userId,
-    patientName: patient.patientName,
-    gender: patient.gender,
-    age: patient.age,
-    diseaseDescribe: '',
-    diseaseImageList: null,
-    nowHistory: '',
-    pastyHistory: '',
-    drugAllergyHistory: '',
-    physicalInspect: '',
-    assistInspect: '',
-    occupation: '',
-    marriage: '',
-    address: '',
-    emrType: '2',
-    emrOrderType: '0',
-    handleOpinion: '',
-    generalOpinion: '',
-    ...over,
-  };
-}
-
 /**
  * Consultation orders for the prescribing roads, when no other plugin has
  * seeded `state.orders`. Each order: the fields of `OrderInfo.order`, the
@@ -272,11 +247,6 @@ export function orderOf(state, id) {
   return list.find((o) => String(o.orderId) === String(id));
 }
 
-/** @param {any} state @param {unknown} id */
-function pharmacyOf(state, id) {
-  return state.pharmacies.find((/** @type {any} */ p) => String(p.pharmacyId) === String(id));
-}
-
 /** The public form of a pharmacy (without its stock and processes). @param {any} p */
 function publicPharmacy(p) {
   if (!p) return null;
@@ -342,9 +312,6 @@ function orderInfo(state, order) {
     expressConfig: null,
   };
 }
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v));
 
 // ---------------------------------------------------------------------------
 
