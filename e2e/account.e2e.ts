@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, stack, toasts, top, type Road } from './harness';
 
 // The account road: a signed-in doctor opens the settings as the mine tab
 // hands them over, switches pushes off and on, reads the privacy page and
@@ -25,11 +24,6 @@ const SIGN = 'sub_mine/doctorSign/doctorSign';
 const ABOUT = 'sub_mine/aboutKep/aboutKep';
 const CANCEL = 'sub_mine/logout/logout';
 
-const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route) as string[]);
-const top = async (page: Page) => (await stack(page)).at(-1);
-const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__tesmo.navigateTo(u), url);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
-const toasts = (page: Page) => page.locator('.van-toast__text').allInnerTexts();
 /** A small PNG (a 1 × 1 picture). */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 

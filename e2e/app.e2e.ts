@@ -1,28 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openRoad, type Road } from './harness';
+import { openRoad, stored, type Road } from './harness';
 
 let road: Road;
-let token = '';
 
 beforeEach(async () => {
-  road = await openRoad();
-  ({ token } = await road.control('/login', { phone: '13800000001' }));
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector('[data-route="pages/index/index"]');
+  road = await openRoad({ signIn: { phone: '13800000001' }, landOn: 'pages/index/index' });
 });
 afterEach(() => road?.close());
-
-const stored = (key: string) => road.page.evaluate((k) => localStorage.getItem(k), key);
 
 describe('application object in Chromium', () => {
   it('opens the notification socket with the token as its sub-protocol and greets the server', async () => {
@@ -42,7 +26,7 @@ describe('application object in Chromium', () => {
     const homeTab = road.page.locator('.van-tabbar-item[data-tab="0"] .van-badge');
     await expect.poll(() => homeTab.innerText()).toBe('5');
     expect(await road.page.locator('.van-tabbar-item[data-tab="1"] .van-badge').count()).toBe(0);
-    expect(JSON.parse((await stored('badge'))!).doctorBadge.waitAccept).toBe(3);
+    expect((await stored(road.page, 'badge')).doctorBadge.waitAccept).toBe(3);
   });
 
   it('offers a newer version in the update popup when the app comes back to the foreground', async () => {
@@ -67,7 +51,7 @@ describe('application object in Chromium', () => {
     await expect.poll(async () => (await road.control('/state/sockets')).length, { timeout: 10000 }).toBeGreaterThan(0);
     expect((await road.control('/im/kickout', { userID: '101' })).kicked).toBeGreaterThan(0);
     await road.page.getByText('您被踢下线').waitFor();
-    await expect.poll(() => stored('access_token')).toBeNull();
+    await expect.poll(() => stored(road.page, 'access_token')).toBeUndefined();
     await expect.poll(async () => (await road.control('/state/sockets')).length).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, openRoad, stored, toasts, top, topPage, type Road } from './harness';
 
 // The authentication road against the stand-in back end: a doctor who never
 // submitted is led by the gate to the form, fills it with uploaded pictures,
@@ -17,20 +17,7 @@ let road: Road;
 let png: Buffer;
 
 beforeAll(async () => {
-  road = await openRoad();
-  const { token, userId } = await road.control('/login', { phone: PHONE });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, userId] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector(`[data-route="${HOME}"]`);
+  road = await openRoad({ signIn: { phone: PHONE }, landOn: HOME });
   // A picture to choose: drawn by the browser itself.
   const dataUrl = await road.page.evaluate(() => {
     const c = document.createElement('canvas');
@@ -47,14 +34,6 @@ beforeAll(async () => {
 });
 afterAll(() => road?.close());
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1));
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : JSON.parse(raw);
-  }, key);
-const toasts = (page: Page) => page.locator('.van-toast__text').allInnerTexts();
 
 /** Taps `control` and hands the picture to the file choice it opens (after the consent dialog, when one comes). */
 async function choosePicture(page: Page, control: Locator, consent: boolean, name: string): Promise<void> {
@@ -69,7 +48,7 @@ async function openFormThroughGate(page: Page): Promise<void> {
   const reminder = on(page, HOME, '.gate-reminder');
   await reminder.getByText('您还未进行实名认证').waitFor();
   await reminder.getByText('实名认证', { exact: true }).click();
-  await expect.poll(async () => (await top(page)).route).toBe(AUTH);
+  await expect.poll(() => top(page)).toBe(AUTH);
 }
 
 describe('real-name authentication in Chromium', () => {
@@ -77,7 +56,7 @@ describe('real-name authentication in Chromium', () => {
     const { page } = road;
     await expect.poll(() => on(page, HOME, '.approval-badge').innerText()).toBe('暂未认证');
     await openFormThroughGate(page);
-    expect((await top(page)).query).toEqual({ content: '' });
+    expect((await topPage(page)).query).toEqual({ content: '' });
     const form = (s: string) => on(page, AUTH, s);
     // The placeholder name of a new doctor is not offered as the real name.
     await expect.poll(() => form('.name-field input').getAttribute('readonly')).toBeNull();
@@ -141,7 +120,7 @@ describe('real-name authentication in Chromium', () => {
   it('leaves and comes back to the draft with its pictures', async () => {
     const { page } = road;
     await page.goBack();
-    await expect.poll(async () => (await top(page)).route).toBe(HOME);
+    await expect.poll(() => top(page)).toBe(HOME);
     await openFormThroughGate(page);
     const form = (s: string) => on(page, AUTH, s);
     await expect.poll(() => form('.name-field input').inputValue()).toBe('赵新');
@@ -155,7 +134,7 @@ describe('real-name authentication in Chromium', () => {
     const { page } = road;
     await on(page, AUTH, '.submit-btn').click();
     await expect.poll(() => toasts(page)).toContain('提交成功，请等待管理员审核');
-    await expect.poll(async () => (await top(page)).route, { timeout: 5000 }).toBe(HOME);
+    await expect.poll(() => top(page), { timeout: 5000 }).toBe(HOME);
     expect(await page.evaluate(() => (window as any).__tesmo.getCurrentPages().length)).toBe(1);
     for (const key of ['noSaveAuthInfo', 'approveStatus', 'idcardImgJust', 'paymentCodeUrl']) expect(await stored(page, key)).toBeUndefined();
 
@@ -170,7 +149,7 @@ describe('real-name authentication in Chromium', () => {
     await expect.poll(() => on(page, HOME, '.approval-badge').innerText()).toBe('审核中');
     await on(page, HOME, '.tile[data-tile="已接诊"]').click();
     await expect.poll(() => toasts(page)).toContain('审核中，下拉刷新后重新尝试哦~~~');
-    expect((await top(page)).route).toBe(HOME);
+    expect(await top(page)).toBe(HOME);
   });
 
   it('refused with a reason: the gate\'s dialog shows it, and "重新实名" opens the form with the reason', async () => {
@@ -181,8 +160,8 @@ describe('real-name authentication in Chromium', () => {
     await dialog.getByText(REASON).waitFor();
     expect(await dialog.innerText()).toContain('实名认证提示');
     await dialog.getByText('重新实名').click();
-    await expect.poll(async () => (await top(page)).route).toBe(AUTH);
-    expect((await top(page)).query).toEqual({ content: REASON });
+    await expect.poll(() => top(page)).toBe(AUTH);
+    expect((await topPage(page)).query).toEqual({ content: REASON });
     const rejection = on(page, AUTH, '.rejection');
     await rejection.waitFor();
     expect(await rejection.innerText()).toContain('拒绝原因');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { openRoad, top, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
@@ -8,7 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => road?.close());
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
 const requests = async (): Promise<{ api: string; path: string; enciphered: boolean }[]> => road.control('/state/requests');
 
 async function passwordSignIn(page: Page): Promise<void> {

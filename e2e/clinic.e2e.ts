@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, top, type Road } from './harness';
 
 // The clinic road of an approved doctor signed in to a clinic: the clinic
 // centre and its personal centre, step one of an immediate prescription with
@@ -9,19 +9,7 @@ import { openRoad, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000005', clinicId: 11 });
-  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 105] as [string, number],
-  );
+  road = await openRoad({ signIn: { phone: '13800000005', clinicId: 11 }, permissions: ['notifications'] });
 });
 afterAll(() => road?.close());
 
@@ -32,8 +20,6 @@ const STEP = 'sub_index/clinicImmediatelyPre/clinicImmediatelyPre';
 const REFUNDS = 'sub_index/clinicRefundRecord/clinicRefundRecord';
 const PATIENTS = 'sub_index/clinicPatient/clinicPatient';
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const inputOf = (page: Page, name: string) => on(page, STEP, `.intake-${name} input`);
 
 async function back(page: Page, to: string): Promise<void> {
@@ -51,9 +37,8 @@ function ageOf(year: number, month: number): string {
 describe('clinic road in Chromium', () => {
   it('centre, personal centre, step one with an ID number, refunds and patients', async () => {
     const { page } = road;
-    await page.goto(road.server.url);
-    await page.waitForSelector(`[data-route="${HOME}"]`);
-    await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), CENTRE);
+    await road.land(HOME);
+    await open(page, '/' + CENTRE);
     await expect.poll(() => top(page)).toBe(CENTRE);
     await expect
       .poll(() => on(page, CENTRE, '.entry-title').allInnerTexts())

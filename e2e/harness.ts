@@ -9,35 +9,65 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
+/** A doctor signed in through the control port, without an SMS code. */
+export interface SignIn {
+  phone: string;
+  clinicId?: number;
+  /** false: only the token goes into storage, not the user id. */
+  storeUserId?: boolean;
+}
+
+export interface RoadOptions {
+  encrypt?: boolean;
+  /** Entries put into local storage (as JSON) before the app's first start. */
+  storage?: Record<string, unknown>;
+  /** Signs this doctor in before the app's first start: the token and user id go into storage, before `storage`. */
+  signIn?: SignIn;
+  /** Browser permissions granted to the app (`notifications`, or the launch's dialog covers the screen). */
+  permissions?: string[];
+  /** Opens the app and waits until this route's screen is there. */
+  landOn?: string;
+}
+
 export interface Road {
   server: StandIn;
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The token and user id of the doctor signed in by `signIn` ('' and 0 before). */
+  token: string;
+  userId: number;
   /** Calls a control operation of the stand-in back end. */
   control(path: string, body?: unknown): Promise<any>;
   /** Lets SMS codes be sent and password logins be tried again at once (between roads on one server). */
   resetLimits(): Promise<void>;
+  /**
+   * Signs a doctor in and seeds the token, the user id and `storage` for the next start of the app (once a
+   * browser session: a reload keeps what the app has stored since).
+   */
+  signIn(who: SignIn, storage?: Record<string, unknown>): Promise<void>;
+  /** Opens the app and waits until the screen of `route` is there. */
+  land(route: string): Promise<void>;
   close(): Promise<void>;
 }
 
+/** Puts the entries (as JSON) into local storage before the app's first start in this browser session. */
+async function seedStorage(context: BrowserContext, storage: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
+  await context.addInitScript((list: string[][]) => {
+    // Documents of no origin (about:blank) deny storage: nothing to seed there.
+    if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
+      for (const [k, v] of list) localStorage.setItem(k!, v!);
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, entries);
+}
+
 /** Starts the stand-in back end with the built app and a phone-sized Chromium page. */
-export async function openRoad(opts: { encrypt?: boolean; storage?: Record<string, unknown> } = {}): Promise<Road> {
+export async function openRoad(opts: RoadOptions = {}): Promise<Road> {
   const server: StandIn = await startServer({ port: 0, controlPort: 0, encrypt: !!opts.encrypt, distDir: 'dist' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
-  if (opts.storage) {
-    const entries = Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]);
-    await context.addInitScript((list: string[][]) => {
-      // Documents of no origin (about:blank) deny storage: nothing to seed there.
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        for (const [k, v] of list) localStorage.setItem(k!, v!);
-        sessionStorage.setItem('__seeded', '1');
-      }
-    }, entries);
-  }
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
   async function control(path: string, body?: unknown): Promise<any> {
     const res = await fetch(server.controlUrl.replace(/\/$/, '') + path, {
       method: body === undefined ? 'GET' : 'POST',
@@ -51,18 +81,59 @@ export async function openRoad(opts: { encrypt?: boolean; storage?: Record<strin
       return text;
     }
   }
-  return {
+  const road: Road = {
     server,
     browser,
     context,
-    page,
+    page: undefined as unknown as Page,
+    token: '',
+    userId: 0,
     control,
     async resetLimits() {
       await control('/limits/reset', {});
+    },
+    async signIn(who, storage = {}) {
+      const { token, userId } = await control('/login', { phone: who.phone, ...(who.clinicId === undefined ? {} : { clinicId: who.clinicId }) });
+      road.token = token;
+      road.userId = userId;
+      await seedStorage(context, { access_token: token, ...(who.storeUserId === false ? {} : { userId }), ...storage });
+    },
+    async land(route) {
+      await road.page.goto(server.url);
+      await road.page.waitForSelector(`[data-route="${route}"]`);
     },
     async close() {
       await browser.close().catch(() => {});
       await server.close();
     },
   };
+  if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: server.url });
+  if (opts.signIn) await road.signIn(opts.signIn, opts.storage);
+  else if (opts.storage) await seedStorage(context, opts.storage);
+  road.page = await context.newPage();
+  road.page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (opts.landOn) await road.land(opts.landOn);
+  return road;
 }
+
+// Reading and moving the app in the page: its shell is on `window.__tesmo`.
+
+/** A control inside one screen (screens below the top stay in the page, hidden). */
+export const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+/** The routes of the page stack, bottom first. */
+export const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route) as string[]);
+/** The route of the top screen. */
+export const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route as string | undefined);
+/** The route and query of the top screen. */
+export const topPage = (page: Page) =>
+  page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1) as { route: string; query: Record<string, string> });
+/** Opens a screen as a tap would (`/route?query`). */
+export const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__tesmo.navigateTo(u), url);
+/** A stored entry, parsed (undefined when there is none). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+/** The texts of the toasts in the page. */
+export const toasts = (page: Page) => page.locator('.van-toast__text').allInnerTexts();

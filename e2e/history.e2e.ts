@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, top, topPage, type Road } from './harness';
 
 // The history road of an approved doctor: the hub, the money flow with its
 // totals, a date range and a search; then the orders of one state, one
@@ -9,19 +9,7 @@ import { openRoad, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000001' });
-  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
+  road = await openRoad({ signIn: { phone: '13800000001' }, permissions: ['notifications'] });
 });
 afterAll(() => road?.close());
 
@@ -31,9 +19,6 @@ const ORDERS = 'sub_mine/historyDtl/history_order/history_order';
 const DETAIL = 'sub_mine/historyDtl/history_order_detail/history_order_detail';
 const ADD_PATIENT = 'sub_index/addPatient/addPatient';
 
-const top = (page: Page) =>
-  page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1) as { route: string; query: Record<string, string> });
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const book = () => road.control('/state/history/101');
 
 /** Yuan text as integer fen. */
@@ -67,10 +52,9 @@ describe('history road in Chromium', () => {
     });
     const { flow, orders, details } = await book();
 
-    await page.goto(road.server.url);
-    await page.waitForSelector('[data-route="pages/index/index"]');
-    await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), HUB);
-    await expect.poll(async () => (await top(page)).route).toBe(HUB);
+    await road.land('pages/index/index');
+    await open(page, '/' + HUB);
+    await expect.poll(() => top(page)).toBe(HUB);
 
     // The money flow: the doctor's card and the totals of the whole flow.
     await on(page, HUB, '.hub-row').filter({ hasText: '历史流水' }).click();
@@ -117,7 +101,7 @@ describe('history road in Chromium', () => {
 
     // The orders of one state, and one order's sheet.
     await page.evaluate(() => (window as any).__tesmo.navigateBack());
-    await expect.poll(async () => (await top(page)).route).toBe(HUB);
+    await expect.poll(() => top(page)).toBe(HUB);
     await on(page, HUB, '.hub-row').filter({ hasText: '历史订单' }).click();
     await expect.poll(() => on(page, ORDERS, '.order-card').count()).toBe(20);
     await on(page, ORDERS, '.van-tab').filter({ hasText: '已完成' }).click();
@@ -125,7 +109,7 @@ describe('history road in Chromium', () => {
     await expect.poll(() => on(page, ORDERS, '.order-card').count()).toBe(Math.min(done.length, 20));
     for (const s of await on(page, ORDERS, '.order-status').allInnerTexts()) expect(['已完成', '']).toContain(s);
     await on(page, ORDERS, '.order-card').first().click();
-    await expect.poll(async () => (await top(page)).route).toBe(DETAIL);
+    await expect.poll(() => top(page)).toBe(DETAIL);
     const sheet = details[done[0].id];
     await expect.poll(() => on(page, DETAIL, '.sheet-name').innerText()).toBe(`姓名：${sheet.yyrname}`);
     expect(await on(page, DETAIL, '.sheet-title').innerText()).toBe('Tesmo处方签');
@@ -138,9 +122,9 @@ describe('history road in Chromium', () => {
     // "开处方": the add-patient screen opens with the patient (a stand-in while that screen is not built).
     await on(page, DETAIL, '.prescribe-btn').click();
     await expect
-      .poll(async () => (await top(page)).route === ADD_PATIENT || warnings.some((w) => w.includes(ADD_PATIENT)))
+      .poll(async () => (await top(page)) === ADD_PATIENT || warnings.some((w) => w.includes(ADD_PATIENT)))
       .toBe(true);
-    if ((await top(page)).route !== ADD_PATIENT) {
+    if ((await top(page)) !== ADD_PATIENT) {
       await page.evaluate((r) => {
         const stand = { setup: () => () => null };
         (window as any).__tesmo.setScreenLoader(r, () => Promise.resolve(stand));
@@ -149,9 +133,9 @@ describe('history road in Chromium', () => {
       await page.waitForTimeout(600);
       await on(page, DETAIL, '.prescribe-btn').click();
     }
-    await expect.poll(async () => (await top(page)).route).toBe(ADD_PATIENT);
+    await expect.poll(() => top(page)).toBe(ADD_PATIENT);
     const gender = { 男: '1', 女: '0', 未知: '' }[sheet.sex as string];
-    expect(JSON.parse((await top(page)).query.patientInfo!)).toStrictEqual({
+    expect(JSON.parse((await topPage(page)).query.patientInfo!)).toStrictEqual({
       patientName: sheet.yyrname,
       age: sheet.org,
       ...(gender === undefined ? {} : { gender }),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, openRoad, top, type Road } from './harness';
 
 // The chat road against the stand-in back end: a patient writes (text and a
 // picture), the doctor sees the unread badge on the message tab, opens the
@@ -8,7 +8,6 @@ import { openRoad, type Road } from './harness';
 // the patient for a video call.
 
 let road: Road;
-let token = '';
 
 const TAB = 'pages/message/message';
 const CHAT = 'sub_message/chat/chat';
@@ -16,26 +15,14 @@ const DOCTOR = '101';
 const PATIENT = '301';
 
 beforeAll(async () => {
-  road = await openRoad();
-  ({ token } = await road.control('/login', { phone: '13800000001' }));
-  await road.context.addInitScript(
-    ([t]: [string]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(101));
-        localStorage.setItem('userInfo', JSON.stringify({ user: { userId: 101, userName: '李明华' } }));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token] as [string],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector('[data-route="pages/index/index"]');
+  road = await openRoad({
+    signIn: { phone: '13800000001' },
+    storage: { userInfo: { user: { userId: 101, userName: '李明华' } } },
+    landOn: 'pages/index/index',
+  });
 });
 afterAll(() => road?.close());
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const tabBadge = (page: Page) => page.locator('.van-tabbar-item[data-tab="1"] .van-badge');
 const doctorsMessages = async () => (await road.control(`/im/messages?from=${DOCTOR}`)) as any[];
 
@@ -66,7 +53,7 @@ describe('the chat road in Chromium', () => {
     await expect.poll(() => on(page, CHAT, '.message-row[data-type="text"] .text-element').first().textContent()).toBe('医生您好，我最近失眠');
     await expect.poll(() => on(page, CHAT, '.message-row[data-type="image"] img.image-element-pic').count()).toBe(1);
     await expect.poll(() => tabBadge(page).count(), { timeout: 10000 }).toBe(0);
-    const badge = await page.evaluate(async (t) => (await (await fetch('/prod-api/doctor/index/badge', { headers: { Authorization: t } })).json()).data, token);
+    const badge = await page.evaluate(async (t) => (await (await fetch('/prod-api/doctor/index/badge', { headers: { Authorization: t } })).json()).data, road.token);
     expect(badge.message).toBe(0);
   });
 

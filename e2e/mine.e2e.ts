@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, openRoad, top, topPage, type Road } from './harness';
 
 // The mine tab road: a doctor under review meets the review toast; approved
 // by the hospital but without an ID-card number, the profile dialog; with a
@@ -13,19 +13,7 @@ const ID_CARD = '110101198505052345';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: PHONE });
-  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, USER_ID] as [string, number],
-  );
+  road = await openRoad({ signIn: { phone: PHONE }, permissions: ['notifications'] });
 });
 afterAll(() => road?.close());
 
@@ -34,9 +22,6 @@ const FREE = 'sub_mine/freeClinicSettings/freeClinicSettings';
 const FEE = 'sub_mine/inquiryFeeSetting/inquiryFeeSetting';
 const SETTING = 'sub_mine/setting/setting';
 
-const topPage = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1) as { route: string; query: Record<string, string> });
-const top = async (page: Page) => (await topPage(page)).route;
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const entry = (page: Page, title: string) => on(page, MINE, '.mine-entry').filter({ hasText: title });
 const setting = () => road.control(`/prescribing/settings/${USER_ID}`);
 

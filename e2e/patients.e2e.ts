@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, openRoad, stack, top, topPage, type Road } from './harness';
 
 // Orders the doctor starts: from the home tile "在线开方" through the patient
 // picker and the add-patient form to the new order's prescribing form, with
@@ -15,35 +14,20 @@ const RESERVATION = 'sub_index/reservation/reservation';
 
 let road: Road;
 
-async function signIn(phone: string, userId: number): Promise<void> {
-  const { token } = await road.control('/login', { phone });
-  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, userId] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector(`[data-route="${HOME}"]`);
+async function signIn(phone: string): Promise<void> {
+  await road.signIn({ phone });
+  await road.land(HOME);
 }
 
 beforeEach(async () => {
-  road = await openRoad();
+  road = await openRoad({ permissions: ['notifications'] });
 });
 afterEach(() => road?.close());
 
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1));
-const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route));
 
 describe('orders the doctor starts, in Chromium', () => {
   it('在线开方 → a listed patient → the form → the new order\'s prescribing form, and the patient hears of it', async () => {
-    await signIn('13800000001', 101);
+    await signIn('13800000001');
     const { page } = road;
 
     // The patient 周小红 (IM user 301) has her window open.
@@ -54,18 +38,18 @@ describe('orders the doctor starts, in Chromium', () => {
     await expect.poll(async () => JSON.stringify(await road.control('/im/connections')), { timeout: 15000 }).toContain('"101"');
 
     await on(page, HOME, '.tile[data-tile="在线开方"]').click();
-    await expect.poll(async () => (await top(page)).route).toBe(FORM);
-    expect((await top(page)).query).toEqual({ orderId: 'null' });
+    await expect.poll(() => top(page)).toBe(FORM);
+    expect((await topPage(page)).query).toEqual({ orderId: 'null' });
     await on(page, FORM, '.history-patient').click();
-    await expect.poll(async () => (await top(page)).route).toBe(PICKER);
+    await expect.poll(() => top(page)).toBe(PICKER);
     await expect.poll(() => on(page, PICKER, '.patient-row').count()).toBe(20);
     await on(page, PICKER, '.patient-search input').fill('周小红');
     await expect.poll(() => on(page, PICKER, '.patient-row').count()).toBe(1);
     expect(await on(page, PICKER, '.patient-row').innerText()).toMatch(/周小红\s*13700000201\s*女\s*34岁/);
     await on(page, PICKER, '.patient-row').click();
 
-    await expect.poll(async () => (await top(page)).route).toBe(ADD);
-    expect((await top(page)).query).toEqual({ patientId: '201' });
+    await expect.poll(() => top(page)).toBe(ADD);
+    expect((await topPage(page)).query).toEqual({ patientId: '201' });
     expect(await on(page, ADD, '.own-bar-title').innerText()).toBe('添加病历');
     await expect.poll(() => on(page, ADD, '.name-field input').inputValue()).toBe('周小红');
     expect(await on(page, ADD, '.phone-field input').inputValue()).toBe('13700000201');
@@ -86,8 +70,8 @@ describe('orders the doctor starts, in Chromium', () => {
     await on(page, ADD, '.finish-btn').click();
 
     // The form is replaced by the new order's prescribing form.
-    await expect.poll(async () => (await top(page)).route).toBe(FORM);
-    const { orderId } = (await top(page)).query;
+    await expect.poll(() => top(page)).toBe(FORM);
+    const { orderId } = (await topPage(page)).query;
     expect(await stack(page)).toEqual([HOME, FORM, PICKER, FORM]);
     await expect.poll(() => on(page, FORM, '.patient-row').last().innerText()).toMatch(/姓名：周小红\s*性别：女\s*年龄：34岁/);
     expect(await on(page, FORM, '.patient-complaint').last().innerText()).toBe('主诉：胃脘胀痛反复一月，饭后加重');
@@ -108,10 +92,10 @@ describe('orders the doctor starts, in Chromium', () => {
   });
 
   it('an open reservation becomes an order with the typed description, its prescribing form on top', async () => {
-    await signIn('13800000005', 105);
+    await signIn('13800000005');
     const { page } = road;
     await on(page, HOME, '.tile[data-tile="预约记录"]').click();
-    await expect.poll(async () => (await top(page)).route).toBe(RESERVATION);
+    await expect.poll(() => top(page)).toBe(RESERVATION);
     await on(page, RESERVATION, '.reservation-search input').fill('李强');
     await expect.poll(() => on(page, RESERVATION, '.reservation-card').count()).toBe(1);
     expect(await on(page, RESERVATION, '.reservation-card').innerText()).toMatch(/针灸推拿科\s*待处理[\s\S]*姓名：李强[\s\S]*电话：13700000604/);
@@ -120,8 +104,8 @@ describe('orders the doctor starts, in Chromium', () => {
     await page.locator('.shell-modal input, .shell-modal textarea').first().fill('腰痛一周');
     await page.locator('.shell-modal .van-dialog__confirm').click();
 
-    await expect.poll(async () => (await top(page)).route).toBe(FORM);
-    const { orderId } = (await top(page)).query;
+    await expect.poll(() => top(page)).toBe(FORM);
+    const { orderId } = (await topPage(page)).query;
     // The form asks whether to handle the open reservations.
     await page.locator('.shell-modal').getByText('您有预约记录还未处理，是否处理？').waitFor();
     await page.locator('.shell-modal .van-dialog__cancel').click();

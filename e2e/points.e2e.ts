@@ -1,27 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, top, type Road } from './harness';
 
 // The points road of an approved doctor: the summary and flow by a date range,
 // an exchange application and the new balance, the applications by month, the
 // detail with its code, and the revocation.
 
 let road: Road;
-let token = '';
 beforeAll(async () => {
-  road = await openRoad();
-  ({ token } = await road.control('/login', { phone: '13800000001' }));
-  await road.context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
+  road = await openRoad({ signIn: { phone: '13800000001' }, permissions: ['clipboard-read', 'clipboard-write', 'notifications'] });
 });
 afterAll(() => road?.close());
 
@@ -30,8 +17,6 @@ const FORM = 'sub_mine/integralExchange/integralExchange';
 const RECORDS = 'sub_mine/applyIntegralRecord/applyIntegralRecord';
 const DETAIL = 'sub_mine/applyIntegralDtl/applyIntegralDtl';
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const book = () => road.control('/state/points/101');
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -43,9 +28,8 @@ describe('points road in Chromium', () => {
     const today = `${month}-${pad(now.getDate())}`;
     const start = (await book()).remainIntegral as number;
 
-    await page.goto(road.server.url);
-    await page.waitForSelector('[data-route="pages/index/index"]');
-    await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), POINTS);
+    await road.land('pages/index/index');
+    await open(page, '/' + POINTS);
     await expect.poll(() => on(page, POINTS, '.remain').innerText()).toBe(String(start));
     await expect.poll(() => on(page, POINTS, '.flow-row').count()).toBe(10);
 

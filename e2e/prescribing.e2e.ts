@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on as onScreen, open, openRoad, type Road } from './harness';
 
 // The prescribing form against the stand-in back end: an accepted order opened
 // by its route, as the accepted-order list opens it.
@@ -9,28 +9,15 @@ const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
 let road: Road;
 
 beforeEach(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000001' });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector('[data-route="pages/index/index"]');
+  road = await openRoad({ signIn: { phone: '13800000001' }, landOn: 'pages/index/index' });
 });
 afterEach(() => road?.close());
 
-const on = (page: Page, selector: string) => page.locator(`[data-route="${FORM}"] ${selector}`);
+const on = (page: Page, selector: string) => onScreen(page, FORM, selector);
 const order = (id: number) => road.control(`/prescribing/orders/${id}`);
 
 async function openOrder(page: Page, orderId: number): Promise<void> {
-  await page.evaluate((url) => (window as any).__tesmo.navigateTo(url), `/${FORM}?orderId=${orderId}`);
+  await open(page, `/${FORM}?orderId=${orderId}`);
   await on(page, '.patient-row').waitFor();
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, top, type Road } from './harness';
 
 // The circulated-prescription road against the stand-in back end: a
 // prescription arrives, the doctor receives it, agrees to the notice, adds a
@@ -18,26 +18,10 @@ const HOME = 'pages/index/index';
 let road: Road;
 
 beforeAll(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000001' });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector(`[data-route="${HOME}"]`);
+  road = await openRoad({ signIn: { phone: '13800000001' }, landOn: HOME });
 });
 afterAll(() => road?.close());
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__tesmo.navigateTo(u), url);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const dialogButton = (page: Page, text: string) => page.locator('.shell-modal .van-dialog__footer button', { hasText: text });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 

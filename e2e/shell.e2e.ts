@@ -1,21 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRoad, type Road } from './harness';
+import { openRoad, top as routeOnTop, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000001' });
-  await road.context.addInitScript((t: string) => {
-    // Documents of no origin (about:blank) deny storage: nothing to seed there.
-    if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-      localStorage.setItem('access_token', JSON.stringify(t));
-      sessionStorage.setItem('__seeded', '1');
-    }
-  }, token);
+  road = await openRoad({ signIn: { phone: '13800000001', storeUserId: false } });
 });
 afterAll(() => road?.close());
 
-const top = () => road.page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).route);
+const top = () => routeOnTop(road.page);
 
 describe('app shell in Chromium', () => {
   it('starts on the home tab with 首页 selected and switches tabs', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, openRoad, stored, top, type Road } from './harness';
 
 // The sign-in roads against the stand-in back end: registration, sign-out,
 // SMS-code login with a clinic, password login, password reset.
@@ -19,14 +19,6 @@ const REGISTER = 'pages/register/register';
 const FORGET = 'pages/forgetPwd/forgetPwd';
 const HOME = 'pages/index/index';
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : JSON.parse(raw);
-  }, key);
-/** A control inside one screen (screens below the top stay in the page, hidden). */
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 
 /** The last SMS code the server sent to the phone for the purpose. */
 async function smsCode(phone: string, purpose: string): Promise<string> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from './test-helpers.mjs';
+import { api, control, tokenFor } from './test-helpers.mjs';
 import { startServer } from './index.mjs';
 import authRecord from './plugins/auth.mjs';
 
@@ -15,7 +15,7 @@ afterAll(() => server?.close());
 afterEach(() => server.reset());
 
 async function tokenOf(phone) {
-  return (await control(server, 'login', { phone })).body.token;
+  return tokenFor(server, phone);
 }
 
 const get = (path, token) => api(server, path, { token, cipher: KEY });

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { startServer } from './index.mjs';
 import { devRelays } from './relays.mjs';
 import messagePlugin, { seedOrdersIfMissing } from './plugins/message.mjs';
-import { api, control } from './test-helpers.mjs';
+import { api, control, tokenFor } from './test-helpers.mjs';
 import { createRelayImClient } from '../src/platform/im/index.ts';
 
 /** @type {Awaited<ReturnType<typeof startServer>>} */
@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await server.reset();
-  token = (await control(server, 'login', { phone: '13800000001' })).body.token;
+  token = await tokenFor(server, '13800000001');
 });
 
 /** @param {() => unknown} check */
@@ -44,7 +44,7 @@ describe('consultation forms of the doctor\'s orders', () => {
   });
 
   it('never answers another doctor\'s order or patient', async () => {
-    const other = (await control(server, 'login', { phone: '13800000005' })).body.token;
+    const other = await tokenFor(server, '13800000005');
     expect((await api(server, 'doctor/order/emrInfo/5001', { token: other })).body).toEqual({ code: 500, msg: '订单不存在' });
     expect((await api(server, 'doctor/order/emrInfoByUser/301', { token: other })).body).toEqual({ code: 500, msg: '未找到该患者的问诊订单' });
     expect((await api(server, 'doctor/order/emrInfo/5001')).body.code).toBe(401);

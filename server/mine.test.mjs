@@ -3,7 +3,7 @@
 // card, the home record's ID-card number, the points balance, the consultation
 // switch and fee, and the free-clinic flag.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from './test-helpers.mjs';
+import { api, control, tokenFor } from './test-helpers.mjs';
 import { startServer } from './index.mjs';
 import auth from './plugins/auth.mjs';
 import points from './plugins/points.mjs';
@@ -20,7 +20,7 @@ afterAll(() => server?.close());
 afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
-  token = (await control(server, 'login', { phone })).body.token;
+  token = await tokenFor(server, phone);
 }
 /** @param {string} path @param {{ method?: string }} [opts] */
 const call = async (path, opts = {}) => (await api(server, path, { ...opts, token })).body;

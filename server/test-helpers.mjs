@@ -71,6 +71,17 @@ export async function control(server, path, body) {
 }
 
 /**
+ * Signs a doctor in through the control port (no SMS code) and returns the token.
+ * @param {{ controlUrl: string }} server
+ * @param {string} phone
+ * @param {number} [clinicId]
+ */
+export async function tokenFor(server, phone, clinicId) {
+  const { body } = await control(server, 'login', clinicId === undefined ? { phone } : { phone, clinicId });
+  return /** @type {string} */ (body.token);
+}
+
+/**
  * Signs in by SMS code the way the login screen does and returns the token.
  * @param {{ url: string, controlUrl: string }} server
  * @param {string} phone

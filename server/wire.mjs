@@ -1,5 +1,5 @@
 // Wire helpers of the stand-in back end: the SM4 body cipher, reply bodies,
-// request bodies and queries, and a small multipart parser for uploads.
+// request bodies, queries and their fields, and a small multipart parser for uploads.
 import crypto from 'node:crypto';
 
 /** Key of the body cipher used when none is given: exactly 16 bytes. */
@@ -124,6 +124,12 @@ export function historyPaged(all, query) {
 
 // ---------------------------------------------------------------------------
 // Requests.
+
+/** A field of a query or body as text, trimmed ('' when missing). @param {unknown} v */
+export const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
+
+/** A field of a query or body as text, as it was sent ('' when missing). @param {unknown} v */
+export const textAsSent = (v) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * Reads a request body up to `limit` bytes.

@@ -1,9 +1,7 @@
 // The doctor's account beyond sign-in: the push switch, account cancellation,
 // the profile, the signature, the business card's QR code, and the hospital's
 // web pages the app shows or shares (/privacy, /service, /userRegister).
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
+import { text } from '../wire.mjs';
 
 /** Region of the seeded verified doctors' profiles. */
 const SEED_ADDRESS = '北京市 北京市 东城区';

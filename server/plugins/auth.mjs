@@ -6,7 +6,7 @@
 // A submission puts the doctor under review ("0"); the record lives in the
 // doctor's `userDoctor`, where the profile's older names (`introduce`,
 // `goodAt`, `realName`, `titleName`) follow the form's.
-import { ApiError, ok } from '../wire.mjs';
+import { ApiError, ok, text } from '../wire.mjs';
 import { ControlError } from '../control.mjs';
 import { doctorByPhone, publicDoctor } from '../data.mjs';
 import { userDoctorRecord } from '../routes/account.mjs';
@@ -57,9 +57,6 @@ function seededFields(/** @type {import('../data.mjs').UserDoctor} */ ud) {
     datePublish: '2012-07-01',
   };
 }
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** @param {unknown} pair  two addresses joined by "," */
 const wholePair = (pair) => {

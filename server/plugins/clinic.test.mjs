@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from '../test-helpers.mjs';
+import { api, control, tokenFor } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import clinic from './clinic.mjs';
 import patients from './patients.mjs';
@@ -16,7 +16,7 @@ afterEach(() => server.reset());
 
 /** @param {string} phone @param {number} [clinicId] */
 async function signIn(phone, clinicId) {
-  return /** @type {string} */ ((await control(server, 'login', clinicId === undefined ? { phone } : { phone, clinicId })).body.token);
+  return tokenFor(server, phone, clinicId);
 }
 /** @param {string} token @param {string} path */
 const get = async (token, path) => (await api(server, path, { token })).body;

@@ -6,6 +6,7 @@
 // Seeded for 李明华 (101); every other doctor has no history (the flow answers
 // without `uinfo`). Successful replies answer the codes 200, 1 and 0 in turn,
 // as that back end does. Order 80003's sheet carries drug text that is not JSON.
+import { text } from '../wire.mjs';
 
 /** The success codes of the history back end, answered in turn. */
 export const SUCCESS_CODES = [200, 1, 0];
@@ -15,9 +16,6 @@ export const ORDER_STATES = { 1: '已支付', 2: '待支付', 3: '已发货', 4:
 
 /** @param {number} n */
 const pad = (n) => String(n).padStart(2, '0');
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
 /**
  * Yuan (number or decimal text) as integer fen, half up; 0 when empty or unreadable.

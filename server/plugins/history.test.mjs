@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { control } from '../test-helpers.mjs';
+import { control, tokenFor } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import history, { fenOf, SUCCESS_CODES } from './history.mjs';
 
@@ -15,7 +15,7 @@ afterAll(() => server?.close());
 afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
-  token = (await control(server, 'login', { phone })).body.token;
+  token = await tokenFor(server, phone);
 }
 
 /** A GET of the history API, the query given as text (as the app percent-encodes it). @param {string} path */

@@ -6,6 +6,7 @@
 // Orders are shared records (state.orders); where no other plugin has put
 // them in place, seedOrdersIfMissing puts in a few of the doctor's orders.
 import { ApiError, ok } from '../wire.mjs';
+import { ordersOf as allOrders } from '../records.mjs';
 
 /** Orders this file put in place itself (they are taken away again at a reset). */
 const seededHere = new WeakSet();
@@ -39,15 +40,6 @@ export function seedOrdersIfMissing(state) {
   }
   state.orders = orders;
   seededHere.add(orders);
-}
-
-/** @param {any} state @returns {any[]} */
-function allOrders(state) {
-  const o = state.orders;
-  if (!o) return [];
-  if (o instanceof Map) return [...o.values()];
-  if (Array.isArray(o)) return o;
-  return Object.values(o);
 }
 
 /** @param {unknown} a @param {unknown} b */

@@ -19,13 +19,12 @@
 //   state.onlinePrescriptions the order-creation requests received: {userId, orderId, query, body, at}
 //
 // Control calls (127.0.0.1): GET state/onlinePrescriptions, GET state/reservations.
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, ok, paged, textAsSent as text } from '../wire.mjs';
 import { timeText } from '../data.mjs';
+import { emrOf, ordersOf, pharmacyOf } from '../records.mjs';
 import { recompute, templateInventoryReply } from './prescribing.mjs';
 import { clinicPatientsPage } from './clinic.mjs';
 
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v));
 /** @param {unknown} v */
 const given = (v) => text(v).trim() !== '';
 
@@ -122,13 +121,6 @@ function seedComments() {
 // ---------------------------------------------------------------------------
 // Shared records.
 
-/** @param {any} state @returns {any[]} */
-function orderList(state) {
-  const orders = state.orders;
-  if (!orders) return [];
-  return orders instanceof Map ? [...orders.values()] : Array.isArray(orders) ? orders : Object.values(orders);
-}
-
 /** Puts a new order beside the others, in whatever collection holds them. @param {any} state @param {any} order */
 function addOrder(state, order) {
   if (!state.orders) state.orders = new Map();
@@ -139,18 +131,13 @@ function addOrder(state, order) {
 
 /** @param {any} state */
 function nextOrderId(state) {
-  return orderList(state).reduce((max, o) => Math.max(max, Number(o.orderId) || 0), 7000) + 1;
-}
-
-/** @param {any} state @param {unknown} id */
-function pharmacyOf(state, id) {
-  return (state.pharmacies ?? []).find((/** @type {any} */ p) => String(p.pharmacyId) === String(id));
+  return ordersOf(state).reduce((max, o) => Math.max(max, Number(o.orderId) || 0), 7000) + 1;
 }
 
 /** True when the patient is the doctor's: created by or for the doctor, or with an order of the doctor. @param {any} state @param {any} patient @param {any} doctor */
 function isDoctorsPatient(state, patient, doctor) {
   if ((patient.doctorIds ?? []).map(String).includes(String(doctor.userId))) return true;
-  return orderList(state).some((o) => String(o.doctorId) === String(doctor.userId) && String(o.patientId ?? o.userEmr?.patientId) === String(patient.patientId));
+  return ordersOf(state).some((o) => String(o.doctorId) === String(doctor.userId) && String(o.patientId ?? o.userEmr?.patientId) === String(patient.patientId));
 }
 
 /** The `Patient` record as the lists answer it. @param {any} p */
@@ -171,32 +158,6 @@ function publicPatient(p) {
 function ageValue(v) {
   const t = text(v).trim();
   return t !== '' && Number.isFinite(Number(t)) ? Number(t) : t;
-}
-
-/** The medical record of a new order, in the shape the prescribing plugin's orders have. @param {any} patient @param {Record<string, any>} over */
-function newEmr(patient, over) {
-  return {
-    patientId: patient.patientId,
-    userId: patient.userId,
-    patientName: patient.patientName,
-    gender: patient.gender,
-    age: patient.age,
-    diseaseDescribe: '',
-    diseaseImageList: null,
-    nowHistory: '',
-    pastyHistory: '',
-    drugAllergyHistory: '',
-    physicalInspect: '',
-    assistInspect: '',
-    occupation: '',
-    marriage: '',
-    address: '',
-    emrType: '2',
-    emrOrderType: '0',
-    handleOpinion: '',
-    generalOpinion: '',
-    ...over,
-  };
 }
 
 /** The preparation's lines as a pharmacy stocks them (catalogue lines without a pharmacy). @param {any} state @param {any} prep @param {any} pharmacy */
@@ -319,7 +280,7 @@ export default async function patients(app) {
 
   route('GET', 'doctor/order/prescriptionList', ({ query, doctor }) => {
     const name = text(query.patientName).trim();
-    const orders = new Map(orderList(s).filter((o) => String(o.doctorId) === String(doctor.userId)).map((o) => [String(o.orderId), o]));
+    const orders = new Map(ordersOf(s).filter((o) => String(o.doctorId) === String(doctor.userId)).map((o) => [String(o.orderId), o]));
     const rows = [...(s.prescriptions?.values?.() ?? [])]
       .filter((p) => orders.has(String(p.orderId)))
       .map((p) => {
@@ -417,7 +378,7 @@ export default async function patients(app) {
     const now = new Date();
     const day = timeText(now).slice(0, 10).replace(/-/g, '');
     const images = Array.isArray(emrData.diseaseImageList) ? emrData.diseaseImageList.map(text) : null;
-    const userEmr = newEmr(patient, {
+    const userEmr = emrOf(patient, {
       patientName: text(query.patientName).trim(),
       gender: text(query.gender),
       age: ageValue(query.age),

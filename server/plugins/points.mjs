@@ -7,6 +7,8 @@
 // The points type codes of the flow are positions in the dictionary
 // kep_integral_order_type (1 问诊收入, 2 开方奖励, 3 积分兑换, 4 活动奖励,
 // 5 兑换退回); 6 marks the doctor's own entries.
+import { text } from '../wire.mjs';
+import { timeText as stamp } from '../data.mjs';
 
 /** Rows of one flow page (the server's page size: the app sends none). */
 export const FLOW_PAGE_SIZE = 10;
@@ -18,16 +20,8 @@ const ACTIVITY = 4;
 const RETURNED = 5;
 const OWN = 6;
 
-/** @param {number} n */
-const pad = (n) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in local time. @param {Date} d */
-export function stamp(d) {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
+/** "YYYY-MM-DD HH:mm:ss" in local time. */
+export { stamp };
 
 /**
  * @typedef {object} FlowRecord

@@ -22,7 +22,8 @@
 // prescriptions), POST prescribing/orders/:orderId (change order fields),
 // GET prescribing/settings/:userId (a doctor's fee setting),
 // POST prescribing/settings {userId?, freeClinic?, registrationFee?, doctorSwitch?}.
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, ok, paged, textAsSent as text } from '../wire.mjs';
+import { emrOf, pharmacyOf } from '../records.mjs';
 
 const PRESCRIBING_DOCTOR = 101;
 
@@ -136,32 +137,6 @@ function seedPharmacies(drugs) {
       };
     }),
   }));
-}
-
-/** @param {any} patient */
-function emrOf(patient, over = {}) {
-  return {
-    patientId: patient.patientId,
-    userId: patient.userId,
-    patientName: patient.patientName,
-    gender: patient.gender,
-    age: patient.age,
-    diseaseDescribe: '',
-    diseaseImageList: null,
-    nowHistory: '',
-    pastyHistory: '',
-    drugAllergyHistory: '',
-    physicalInspect: '',
-    assistInspect: '',
-    occupation: '',
-    marriage: '',
-    address: '',
-    emrType: '2',
-    emrOrderType: '0',
-    handleOpinion: '',
-    generalOpinion: '',
-    ...over,
-  };
 }
 
 /** Order stores this file made itself (made anew at a reset; another plugin's store is re-seeded by it). */
@@ -313,11 +288,6 @@ export function orderOf(state, id) {
   return list.find((o) => String(o.orderId) === String(id));
 }
 
-/** @param {any} state @param {unknown} id */
-function pharmacyOf(state, id) {
-  return state.pharmacies.find((/** @type {any} */ p) => String(p.pharmacyId) === String(id));
-}
-
 /** The public form of a pharmacy (without its stock and processes). @param {any} p */
 function publicPharmacy(p) {
   if (!p) return null;
@@ -383,9 +353,6 @@ function orderInfo(state, order) {
     expressConfig: expressConfig ? { ...expressConfig } : null,
   };
 }
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v));
 
 // ---------------------------------------------------------------------------
 

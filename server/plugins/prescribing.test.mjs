@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from '../test-helpers.mjs';
+import { api, control, tokenFor } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import prescribing, { seedPrescribingOrders } from './prescribing.mjs';
 
@@ -16,8 +16,8 @@ afterAll(() => server?.close());
 afterEach(() => server.reset());
 
 async function signIn() {
-  token = (await control(server, 'login', { phone: '13800000001' })).body.token;
-  other = (await control(server, 'login', { phone: '13800000005' })).body.token;
+  token = await tokenFor(server, '13800000001');
+  other = await tokenFor(server, '13800000005');
 }
 
 /** @param {string} path @param {{ method?: string, data?: unknown, as?: string }} [opts] */

@@ -20,11 +20,9 @@
 //        the video consultation: socket frame type "3" to the doctor ({sent})
 //   POST /rx/records/:hospRxno {...fields}  changes a record (fileList, rxStatus ...)
 //   GET  /state/rx  the records;  GET /state/rxSubmissions  the submitted bodies
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, ok, paged, text } from '../wire.mjs';
 import { ControlError } from '../control.mjs';
 
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 const clone = (/** @type {any} */ v) => JSON.parse(JSON.stringify(v));
 
 const OSS = '/oss/patientstatic/';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from '../test-helpers.mjs';
+import { api, control, tokenFor } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import rxPlugin from './rx.mjs';
 
@@ -15,8 +15,8 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 async function signIn() {
-  tokenA = (await control(server, 'login', { phone: '13800000001' })).body.token;
-  tokenB = (await control(server, 'login', { phone: '13800000005' })).body.token;
+  tokenA = await tokenFor(server, '13800000001');
+  tokenB = await tokenFor(server, '13800000005');
 }
 beforeAll(signIn);
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // Sign-in and account: SMS codes, login, clinic choice, registration, password
 // reset, the user record, the IM signature, the doctor's summary and home
 // record, and the phone change.
-import { ApiError, ok } from '../wire.mjs';
+import { ApiError, ok, text } from '../wire.mjs';
 import {
   addDoctor, clearPasswordFailures, doctorByPhone, hashPassword, issueSmsCode, issueToken, issueUserSig,
   notePasswordFailure, passwordLockWait, smsResendWait, useSmsCode, verifyPassword,
@@ -9,9 +9,6 @@ import {
 
 const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD = 18;
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** @param {unknown} v */
 function phoneOf(v) {

@@ -1,10 +1,7 @@
 // The common group: cipher setting, dictionaries and the lists in dictionary
 // form, protocol texts, the push client id, the call relay, news
 // acknowledgements, patient look-up and the badge counts.
-import { ApiError, ok } from '../wire.mjs';
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
+import { ApiError, ok, text } from '../wire.mjs';
 
 /** @param {import('../index.mjs').PluginContext} app */
 export default function commonRoutes(app) {

@@ -131,15 +131,19 @@ export function detailUrl(eliminateId: PointsExchange['eliminateId']): string {
   return '/sub_mine/applyIntegralDtl/applyIntegralDtl?eliminateId=' + encodeURIComponent(JSON.stringify(eliminateId));
 }
 
-/** The id read back from the detail's route; undefined for anything that is not a number or a text. */
-export function readEliminateId(param: unknown): string | number | undefined {
+/** A route parameter written as JSON text, read back; undefined when absent, empty or not JSON. */
+function jsonParam(param: unknown): unknown {
   if (typeof param !== 'string' || param === '') return undefined;
-  let value: unknown;
   try {
-    value = JSON.parse(param);
+    return JSON.parse(param);
   } catch {
     return undefined;
   }
+}
+
+/** The id read back from the detail's route; undefined for anything that is not a number or a text. */
+export function readEliminateId(param: unknown): string | number | undefined {
+  const value = jsonParam(param);
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') return value;
   return undefined;
@@ -152,13 +156,7 @@ export function exchangeFormUrl(remain: number, type: '0' | '1' = '0'): string {
 
 /** The remaining points read back from the form's route; undefined when absent or not a number. */
 export function readIntegral(param: unknown): number | undefined {
-  if (typeof param !== 'string' || param === '') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(param);
-  } catch {
-    return undefined;
-  }
+  const value = jsonParam(param);
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : undefined;
 }

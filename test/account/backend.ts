@@ -2,22 +2,15 @@
  * A stand-in for the account operations of the main API and the doctor
  * upload address, answering through MSW and recording what the app sent.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
 import { http, HttpResponse, type HttpHandler } from 'msw';
-import { hideToast, modalState } from '@/platform/shell';
-import { mainUrl, useMsw } from '../msw';
+import { mainUrl } from '../msw';
+import { clearOverlays } from '../shell/harness';
+import { OK, readRequest, useStandIn, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  /** The parsed JSON body; for an upload the form's field names and the file's size. */
-  body: any;
-  auth: string | null;
-}
+export { OK, type Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
-export const OK: Reply = { code: 200, msg: '操作成功' };
+/** A request; the body of an upload is the form's field names and the file's size. */
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body' | 'auth'>;
 
 type Op =
   | 'getPushSwitch'
@@ -96,25 +89,13 @@ export function createBackend(): Backend {
 }
 
 async function record(req: Request): Promise<Seen> {
-  const url = new URL(req.url);
-  let body: any;
-  if (req.method !== 'GET') {
-    if ((req.headers.get('content-type') ?? '').startsWith('multipart/')) {
-      const form = await req.formData();
+  const { method, path, query, body, auth } = await readRequest(req, {
+    form: (form) => {
       const file = form.get('file');
-      body = { fields: [...form.keys()], size: file && typeof file !== 'string' ? file.size : 0 };
-    } else {
-      const text = await req.text();
-      body = text ? JSON.parse(text) : undefined;
-    }
-  }
-  return {
-    method: req.method,
-    path: url.pathname.replace(/^.*\/prod-api\//, ''),
-    query: Object.fromEntries(url.searchParams.entries()),
-    body,
-    auth: req.headers.get('authorization'),
-  };
+      return { fields: [...form.keys()], size: file && typeof file !== 'string' ? file.size : 0 };
+    },
+  });
+  return { method, path, query, body, auth };
 }
 
 export function backendHandlers(b: Backend): HttpHandler[] {
@@ -135,19 +116,11 @@ export function backendHandlers(b: Backend): HttpHandler[] {
  * timers; `prepare` receives it before its handlers are installed.
  */
 export function useAccountBackend(prepare: (backend: Backend) => void): void {
-  const server = useMsw();
-  beforeEach(() => {
-    const backend = createBackend();
-    prepare(backend);
-    server.use(...backendHandlers(backend));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  });
-  afterEach(() => {
+  useStandIn({
+    create: createBackend,
+    prepare,
+    handlers: backendHandlers,
     // Nothing a test left on view reaches the next one.
-    hideToast();
-    modalState.current = null;
-    modalState.queue.splice(0);
-    vi.clearAllTimers();
-    vi.useRealTimers();
+    cleanUp: clearOverlays,
   });
 }

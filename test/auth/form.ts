@@ -4,13 +4,13 @@
  * picture choice and the cropper as hand-driven fakes, and ways to mount a
  * form and read it.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { h } from 'vue';
 import { setImageChooser } from '@/platform/device';
 import { setCropEngine, type CropSettings } from '@/platform/cropper';
 import { getCurrentPages, onLoad } from '@/platform/shell';
-import { mainUrl, useMsw } from '../msw';
+import { mainUrl } from '../msw';
+import { OK, readRequest, useStandIn, type Reply, type Sent } from '../backend';
 import { clearScreens, idle, useScreen } from '../shell/harness';
 import { openScreen, settle, type Screen } from '../signIn/screen';
 
@@ -19,14 +19,7 @@ export const UPDATE = 'sub_mine/updateData/updateData';
 export const HOME = 'pages/index/index';
 export const ID_CARD = '11010119900101123X';
 
-export interface Seen {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: any;
-}
-type Reply = Record<string, unknown>;
-const OK: Reply = { code: 200, msg: '操作成功' };
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body'>;
 
 /** What one upload answers: an address, another HTTP status, or no reply at all. */
 export type UploadAnswer = { url: string } | { status: number } | 'no-reply';
@@ -99,19 +92,8 @@ export function createBackend(): AuthBackend {
 }
 
 async function record(b: AuthBackend, req: Request): Promise<Seen> {
-  const url = new URL(req.url);
-  const path = url.pathname.replace(/^.*\/prod-api\//, '');
-  let body: unknown;
-  if (req.method !== 'GET') {
-    if (path.startsWith('common/upload/')) {
-      const form = await req.formData();
-      body = [...form.keys()];
-    } else {
-      const text = await req.text();
-      body = text ? JSON.parse(text) : undefined;
-    }
-  }
-  const s: Seen = { method: req.method, path, query: Object.fromEntries(url.searchParams.entries()), body };
+  const { method, path, query, body } = await readRequest(req);
+  const s: Seen = { method, path, query, body };
   b.seen.push(s);
   return s;
 }
@@ -143,11 +125,7 @@ function handlers(b: AuthBackend) {
 }
 
 /** A promise and the function that settles it (for `hold`). */
-export function gate(): { promise: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const promise = new Promise<void>((r) => (open = r));
-  return { promise, open };
-}
+export { gate } from '../backend';
 
 /** The picture choice: each choice takes the next of these (null: cancelled); counts the choices. */
 export const chooser = { queue: [] as (File | null)[], calls: 0 };
@@ -161,38 +139,39 @@ export const picture = (name = 'photo.jpg') => new File([new Uint8Array([1, 2, 3
  * and cropper, and a stand-in home screen that records its openings.
  */
 export function useAuthBackend(prepare: (b: AuthBackend) => void = () => undefined) {
-  const server = useMsw();
   const ctx = { backend: createBackend(), homeLoads: 0 };
-  beforeEach(() => {
-    ctx.backend = createBackend();
-    ctx.homeLoads = 0;
-    prepare(ctx.backend);
-    server.use(...handlers(ctx.backend));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    chooser.queue = [];
-    chooser.calls = 0;
-    setImageChooser(() => {
-      chooser.calls++;
-      return Promise.resolve(chooser.queue.length ? chooser.queue.shift()! : picture());
-    });
-    cropper.started = [];
-    setCropEngine({
-      start: (_img, settings) => {
-        cropper.started.push({ ...settings });
-        return Promise.resolve({ crop: () => Promise.resolve(cropper.result), destroy: () => undefined });
-      },
-    });
-    useScreen(HOME, () => {
-      onLoad(() => void ctx.homeLoads++);
-      return () => h('div', { class: 'home-stand-in' }, 'home');
-    });
-  });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-    setImageChooser(null);
-    setCropEngine(null);
-    clearScreens([HOME]);
+  useStandIn({
+    create: createBackend,
+    prepare: (b) => {
+      ctx.backend = b;
+      ctx.homeLoads = 0;
+      prepare(b);
+    },
+    handlers,
+    setUp: () => {
+      chooser.queue = [];
+      chooser.calls = 0;
+      setImageChooser(() => {
+        chooser.calls++;
+        return Promise.resolve(chooser.queue.length ? chooser.queue.shift()! : picture());
+      });
+      cropper.started = [];
+      setCropEngine({
+        start: (_img, settings) => {
+          cropper.started.push({ ...settings });
+          return Promise.resolve({ crop: () => Promise.resolve(cropper.result), destroy: () => undefined });
+        },
+      });
+      useScreen(HOME, () => {
+        onLoad(() => void ctx.homeLoads++);
+        return () => h('div', { class: 'home-stand-in' }, 'home');
+      });
+    },
+    cleanUp: () => {
+      setImageChooser(null);
+      setCropEngine(null);
+      clearScreens([HOME]);
+    },
   });
   return ctx;
 }

@@ -4,29 +4,22 @@
  * order of its keys can be checked). Each test gets a fresh one
  * (`useClinicBackend`), with timers driven by hand.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
 import { http, HttpResponse, type HttpHandler } from 'msw';
-import { fireHooks, getCurrentPages } from '@/platform/shell';
-import { mainUrl, useMsw } from '../msw';
-import { settle } from '../signIn/screen';
+import { mainUrl } from '../msw';
+import { holdable, OK, pageRows, readRequest, useStandIn, type Holdable, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  path: string;
-  /** The query text as sent, without "?". */
-  search: string;
-  query: Record<string, string>;
+export { after, pullDown, reachBottom, top } from '../shell/harness';
+export { OK, type Reply } from '../backend';
+
+/** A request, by the name of what it asks (`refunds`, `patients`, a dictionary's type...). */
+export type Seen = Pick<Sent, 'path' | 'search' | 'query' | 'text'> & {
   /** The path's ":name" segments. */
   params: Record<string, string>;
-  /** POST: the body text as sent. */
-  text?: string;
-}
-
-export type Reply = Record<string, unknown>;
-export const OK: Reply = { code: 200, msg: '操作成功' };
+};
 
 type Entry = { dictLabel: string; dictValue: string };
 
-export interface ClinicBackend {
+export interface ClinicBackend extends Holdable<string> {
   seen: Seen[];
   dictionaries: Record<string, Entry[]>;
   clinicInfo: Record<string, string> | undefined;
@@ -42,8 +35,6 @@ export interface ClinicBackend {
   orders: Record<string, unknown>;
   /** Replaces the answer of a path for the rest of the test. */
   reply: Partial<Record<string, (s: Seen) => Reply>>;
-  /** The next request to `path` waits until the returned function is called. */
-  holdNext(path: string): () => void;
   to(path: string): Seen[];
 }
 
@@ -62,8 +53,8 @@ export const DICTS = {
 } satisfies Record<string, Entry[]>;
 
 export function createBackend(): ClinicBackend {
-  const holds: { path: string; until: Promise<void> }[] = [];
-  const b: ClinicBackend & { holds: typeof holds } = {
+  const b: ClinicBackend = {
+    ...holdable<string>(),
     seen: [],
     dictionaries: structuredClone(DICTS),
     clinicInfo: { clinicName: '仁和堂中医诊所', managerName: '王仁和', managerPhone: '13900000011' },
@@ -76,12 +67,6 @@ export function createBackend(): ClinicBackend {
     advice: [],
     orders: {},
     reply: {},
-    holds,
-    holdNext(path) {
-      let release!: () => void;
-      holds.push({ path, until: new Promise<void>((r) => (release = r)) });
-      return () => release();
-    },
     to: (path) => b.seen.filter((s) => s.path === path),
   };
   return b;
@@ -91,9 +76,7 @@ export function createBackend(): ClinicBackend {
 function page(all: Record<string, unknown>[], s: Seen): Reply {
   const name = s.query.patientName ?? '';
   const found = name ? all.filter((r) => String(r.patientName ?? '').includes(name)) : all;
-  const size = Number(s.query.pageSize) || 10;
-  const num = Number(s.query.pageNum) || 1;
-  return { ...OK, rows: found.slice((num - 1) * size, num * size), total: found.length, pages: Math.ceil(found.length / size) };
+  return { ...OK, ...pageRows(found, s.query) };
 }
 
 /** Rows of a page, by `pageNum` and `pageSize`, those whose `field` holds the query's `key` only. */
@@ -103,20 +86,14 @@ function pageBy(all: Record<string, unknown>[], s: Seen, key: string, field = ke
 }
 
 export function backendHandlers(b: ClinicBackend): HttpHandler[] {
-  const holds = (b as ClinicBackend & { holds: { path: string; until: Promise<void> }[] }).holds;
   const answer = (pattern: string, path: (params: Record<string, unknown>) => string, reply: (s: Seen) => Reply, method: 'get' | 'post' = 'get') =>
     http[method](mainUrl(pattern), async ({ request, params }) => {
-      const url = new URL(request.url);
-      const s: Seen = {
-        path: path(params),
-        search: url.search.replace(/^\?/, ''),
-        query: Object.fromEntries(url.searchParams.entries()),
-        params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-      };
-      if (method === 'post') s.text = await request.text();
+      const { search, query, text } = await readRequest(request);
+      const s: Seen = { path: path(params), search, query, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
+      if (text !== undefined) s.text = text;
       b.seen.push(s);
-      const i = holds.findIndex((h) => h.path === s.path);
-      if (i >= 0) await holds.splice(i, 1)[0]!.until;
+      const held = b.takeHold(s.path);
+      if (held) await held;
       return HttpResponse.json((b.reply[s.path] ?? reply)(s));
     });
   return [
@@ -137,36 +114,5 @@ export function backendHandlers(b: ClinicBackend): HttpHandler[] {
 }
 
 export function useClinicBackend(prepare?: (b: ClinicBackend) => void): () => ClinicBackend {
-  const server = useMsw();
-  let backend: ClinicBackend;
-  beforeEach(() => {
-    backend = createBackend();
-    prepare?.(backend);
-    server.use(...backendHandlers(backend));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-  });
-  return () => backend;
-}
-
-/** The top screen's page instance. */
-export const top = () => getCurrentPages().at(-1)!;
-
-export async function reachBottom(): Promise<void> {
-  fireHooks(top(), 'reachBottom');
-  await settle();
-}
-
-export async function pullDown(): Promise<void> {
-  top().refreshing = true;
-  fireHooks(top(), 'pullDown');
-  await settle();
-}
-
-export async function after(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+  return useStandIn({ create: createBackend, prepare, handlers: backendHandlers });
 }

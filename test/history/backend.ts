@@ -4,12 +4,13 @@
  * of its keys and their encoding can be checked). Each test gets a fresh one,
  * and the clock is driven by hand.
  */
-import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, vi } from 'vitest';
-import { fireHooks, getCurrentPages } from '@/platform/shell';
+import { http, HttpResponse, type HttpHandler } from 'msw';
 import type { HistoryFlowRow, HistoryOrder, HistoryOrderDetail, HistoryPatient } from '@/utils/history';
-import { historyUrl, useMsw } from '../msw';
-import { settle } from '../signIn/screen';
+import { historyUrl } from '../msw';
+import { holdable, readRequest, useStandIn, type Holdable, type Reply, type Sent } from '../backend';
+
+export { after, pullDown, reachBottom, top } from '../shell/harness';
+export { type Reply } from '../backend';
 
 export const FLOW = 'order/orderflow';
 export const ORDERS = 'order/ykyf';
@@ -17,16 +18,11 @@ export const PATIENTS = 'doctor/mypatient';
 export const DETAIL = 'order/cfinfo';
 type Path = typeof FLOW | typeof ORDERS | typeof PATIENTS | typeof DETAIL;
 
-export interface Seen {
+export interface Seen extends Pick<Sent, 'search' | 'query'> {
   path: Path;
-  /** The query text as sent, without "?". */
-  search: string;
-  query: Record<string, string>;
 }
 
-export type Reply = Record<string, unknown>;
-
-export interface HistoryBackend {
+export interface HistoryBackend extends Holdable<Path> {
   seen: Seen[];
   /** The `data` of the flow reply, less its rows (`uinfo`, `flow_data_total`). */
   flowHead: Record<string, unknown>;
@@ -38,8 +34,6 @@ export interface HistoryBackend {
   code: number;
   /** Replaces the answer of a path for the rest of the test. */
   reply: Partial<Record<Path, (s: Seen) => Reply>>;
-  /** The next request to `path` waits until the returned function is called. */
-  holdNext(path: Path): () => void;
   to(path: Path): Seen[];
 }
 
@@ -93,9 +87,9 @@ function pageOf<T>(all: T[], q: Record<string, string>): { rows: T[]; countpage:
   return { rows: all.slice((page - 1) * limit, page * limit), countpage: Math.ceil(all.length / limit) };
 }
 
-function createBackend(): HistoryBackend & { holds: { path: Path; until: Promise<void> }[] } {
-  const holds: { path: Path; until: Promise<void> }[] = [];
-  const b = {
+function createBackend(): HistoryBackend {
+  const b: HistoryBackend = {
+    ...holdable<Path>(),
     seen: [] as Seen[],
     flowHead: { uinfo: { dinfo: { ...DOCTOR } }, flow_data_total: {} } as Record<string, unknown>,
     flow: [] as HistoryFlowRow[],
@@ -104,12 +98,6 @@ function createBackend(): HistoryBackend & { holds: { path: Path; until: Promise
     details: {} as Record<string, HistoryOrderDetail>,
     code: 200,
     reply: {},
-    holds,
-    holdNext(path: Path) {
-      let release!: () => void;
-      holds.push({ path, until: new Promise<void>((r) => (release = r)) });
-      return () => release();
-    },
     to: (path: Path) => b.seen.filter((s) => s.path === path),
   };
   return b;
@@ -139,53 +127,19 @@ function answerOf(b: HistoryBackend, s: Seen): Reply {
   }
 }
 
+function backendHandlers(b: HistoryBackend): HttpHandler[] {
+  return ([FLOW, ORDERS, PATIENTS, DETAIL] as const).map((path) =>
+    http.get(historyUrl(path), async ({ request }) => {
+      const { search, query } = await readRequest(request);
+      const s: Seen = { path, search, query };
+      b.seen.push(s);
+      const held = b.takeHold(path);
+      if (held) await held;
+      return HttpResponse.json((b.reply[path] ?? ((x: Seen) => answerOf(b, x)))(s));
+    }),
+  );
+}
+
 export function useHistoryBackend(prepare?: (b: HistoryBackend) => void): () => HistoryBackend {
-  const server = useMsw();
-  let backend: ReturnType<typeof createBackend>;
-  beforeEach(() => {
-    backend = createBackend();
-    prepare?.(backend);
-    server.use(
-      ...([FLOW, ORDERS, PATIENTS, DETAIL] as const).map((path) =>
-        http.get(historyUrl(path), async ({ request }) => {
-          const url = new URL(request.url);
-          const s: Seen = {
-            path,
-            search: url.search.replace(/^\?/, ''),
-            query: Object.fromEntries(url.searchParams.entries()),
-          };
-          backend.seen.push(s);
-          const i = backend.holds.findIndex((h) => h.path === path);
-          if (i >= 0) await backend.holds.splice(i, 1)[0]!.until;
-          return HttpResponse.json((backend.reply[path] ?? ((x: Seen) => answerOf(backend, x)))(s));
-        }),
-      ),
-    );
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-  });
-  return () => backend;
-}
-
-/** The top screen's page instance. */
-export const top = () => getCurrentPages().at(-1)!;
-
-export async function reachBottom(): Promise<void> {
-  fireHooks(top(), 'reachBottom');
-  await settle();
-}
-
-export async function pullDown(): Promise<void> {
-  top().refreshing = true;
-  fireHooks(top(), 'pullDown');
-  await settle();
-}
-
-/** Moves the clock and lets what it started settle. */
-export async function after(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+  return useStandIn({ create: createBackend, prepare, handlers: backendHandlers });
 }

@@ -5,16 +5,11 @@
  */
 import { http, HttpResponse, type HttpHandler } from 'msw';
 import { mainUrl } from '../msw';
+import { OK, readRequest, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: any;
-}
+export { OK, type Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
-export const OK: Reply = { code: 200, msg: '操作成功' };
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body'>;
 
 export const EMR = { orderId: 5001, patientId: 201, userId: 301, patientName: '周小红', gender: '0', age: 34, createTime: '2024-05-01 09:30:00', doctorName: '李明华' };
 
@@ -68,14 +63,8 @@ export function backendHandlers(b: Backend): HttpHandler[] {
   return (Object.keys(ROUTES) as Op[]).map((op) => {
     const [method, pattern] = ROUTES[op];
     return http[method](mainUrl(pattern), async ({ request, params }) => {
-      const url = new URL(request.url);
-      const text = request.method === 'GET' ? '' : await request.text();
-      const s: Seen = {
-        method: request.method,
-        path: url.pathname.replace(/^.*\/prod-api\//, ''),
-        query: Object.fromEntries(url.searchParams.entries()),
-        body: text ? JSON.parse(text) : undefined,
-      };
+      const { method, path, query, body } = await readRequest(request);
+      const s: Seen = { method, path, query, body };
       b.seen.push(s);
       if (b.hold[op]) await b.hold[op];
       return HttpResponse.json(b.reply[op](s, params as Record<string, string>));

@@ -6,11 +6,11 @@
  *   vi.mock('@/app', () => import('./mocks').then((m) => m.appMock()));
  *   vi.mock('@/app/imSignIn', () => import('./mocks').then((m) => m.imSignInMock()));
  */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { getImClient, memoryIm, resetIm, type ImClient } from '@/platform/im';
 import { setStorage } from '@/platform/storage';
-import { useMsw } from '../msw';
+import { useStandIn } from '../backend';
 import { backendHandlers, createBackend, type Backend } from './backend';
 
 export const DOCTOR = '101';
@@ -44,28 +44,24 @@ export function signedInStorage(): void {
  * both (unless `signIn` is false); `prepare` receives the back end first.
  */
 export function useMessaging(prepare: (b: Backend) => void = () => {}, opts: { signIn?: boolean } = {}): { im: () => ImClient } {
-  const server = useMsw();
-  beforeEach(async () => {
-    const backend = createBackend();
-    prepare(backend);
-    server.use(...backendHandlers(backend));
-    resetIm();
-    // A toast left by the last test (its timer never ran) goes. Loaded here: the shell must not load while `@/app` is being mocked.
-    (await import('@/platform/shell')).hideToast();
-    vi.clearAllMocks();
-    seams.globalData.isConnected = false;
-    seams.globalData.imIsLogin = opts.signIn !== false;
-    signedInStorage();
-    memoryIm.setProfile(PATIENT, { nick: '周小红' });
-    if (opts.signIn !== false) {
-      await getImClient().login({ userID: DOCTOR, userSig: 'sig-101' });
-      await flushPromises();
-    }
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
+  useStandIn({
+    create: createBackend,
+    prepare,
+    handlers: backendHandlers,
+    beforeClock: async () => {
+      resetIm();
+      // A toast left by the last test (its timer never ran) goes. Loaded here: the shell must not load while `@/app` is being mocked.
+      (await import('@/platform/shell')).hideToast();
+      vi.clearAllMocks();
+      seams.globalData.isConnected = false;
+      seams.globalData.imIsLogin = opts.signIn !== false;
+      signedInStorage();
+      memoryIm.setProfile(PATIENT, { nick: '周小红' });
+      if (opts.signIn !== false) {
+        await getImClient().login({ userID: DOCTOR, userSig: 'sig-101' });
+        await flushPromises();
+      }
+    },
   });
   return { im: () => getImClient() };
 }

@@ -5,26 +5,17 @@
  * (the clock included), a fake picture choice, and stand-ins for the screens
  * the patient screens open.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
+import { afterAll, beforeAll } from 'vitest';
+import { http, HttpResponse, type HttpHandler } from 'msw';
 import { baseUrl } from '@/config';
 import { setImageChooser } from '@/platform/device';
-import { hideToast, modalState } from '@/platform/shell';
 import { resetIm } from '@/platform/im';
-import { useMsw } from '../msw';
-import { clearScreens, useScreen } from '../shell/harness';
+import { OK, pageRows, readRequest, useStandIn, type Reply, type Sent } from '../backend';
+import { clearOverlays, clearScreens, useScreen } from '../shell/harness';
 
-export interface Seen {
-  method: string;
-  path: string;
-  /** The query as sent: "a=1&b=2". */
-  search: string;
-  query: Record<string, string>;
-  body: any;
-}
+export { gate, OK, type Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
-export const OK: Reply = { code: 200, msg: '操作成功' };
+export type Seen = Pick<Sent, 'method' | 'path' | 'search' | 'query' | 'body'>;
 
 /** What one upload answers: an address, another HTTP status, or no reply at all. */
 export type UploadAnswer = { url: string } | { status: number } | 'no-reply';
@@ -148,9 +139,7 @@ export function createBackend(): PatientsBackend {
 }
 
 function paged(all: unknown[], q: Record<string, string>): Reply {
-  const size = Number(q.pageSize) || 10;
-  const num = Number(q.pageNum) || 1;
-  return { rows: structuredClone(all.slice((num - 1) * size, num * size)), total: all.length, pages: Math.ceil(all.length / size) };
+  return structuredClone(pageRows(all, q));
 }
 
 function answer(b: PatientsBackend, s: Seen): Reply {
@@ -190,73 +179,56 @@ export const picture = (name = 'record.jpg') => new File([new Uint8Array([1, 2, 
 
 const STAND_INS = [PRESCRIBE, PHARMACY_PICKER];
 
+function backendHandlers(b: PatientsBackend): HttpHandler[] {
+  let uploaded = 0;
+  return [
+    http.post(`${baseUrl}common/upload/:kind`, async ({ request }) => {
+      const { path, body } = await readRequest(request);
+      b.seen.push({ method: 'POST', path, search: '', query: {}, body });
+      const held = b.hold['upload'];
+      const a = b.uploads.shift() ?? { url: `https://files.test/upload-${++uploaded}.jpg` };
+      if (held) await held;
+      if (a === 'no-reply') return HttpResponse.error();
+      if ('status' in a) return HttpResponse.json({ code: 500, msg: '上传失败' }, { status: a.status });
+      return HttpResponse.json({ code: 200, msg: '操作成功', url: a.url, fileName: 'x.jpg' });
+    }),
+    http.all(`${baseUrl}*`, async ({ request }) => {
+      const { method, path, search, query, body } = await readRequest(request);
+      const s: Seen = { method, path, search, query, body };
+      b.seen.push(s);
+      const held = b.hold[s.path];
+      if (held) await held;
+      if (b.noReply.has(s.path)) return HttpResponse.error();
+      return HttpResponse.json(b.fail[s.path] ?? answer(b, s));
+    }),
+  ];
+}
+
 /** A fresh back end for each test, hand-driven timers and clock, the fake picture choice and a fresh IM service. */
 export function usePatientsBackend(opts: { standIns?: string[] } = {}): { current: () => PatientsBackend } {
-  const server = useMsw();
-  let b = createBackend();
   const standIns = opts.standIns ?? STAND_INS;
   beforeAll(() => {
     for (const r of standIns) useScreen(r, () => {});
   });
   afterAll(() => clearScreens(standIns));
-  beforeEach(() => {
-    b = createBackend();
-    let uploaded = 0;
-    server.use(
-      http.post(`${baseUrl}common/upload/:kind`, async ({ request }) => {
-        const url = new URL(request.url);
-        const form = await request.formData();
-        b.seen.push({ method: 'POST', path: url.pathname.replace(/^.*\/prod-api\//, ''), search: '', query: {}, body: [...form.keys()] });
-        const held = b.hold['upload'];
-        const a = b.uploads.shift() ?? { url: `https://files.test/upload-${++uploaded}.jpg` };
-        if (held) await held;
-        if (a === 'no-reply') return HttpResponse.error();
-        if ('status' in a) return HttpResponse.json({ code: 500, msg: '上传失败' }, { status: a.status });
-        return HttpResponse.json({ code: 200, msg: '操作成功', url: a.url, fileName: 'x.jpg' });
-      }),
-      http.all(`${baseUrl}*`, async ({ request }) => {
-        const url = new URL(request.url);
-        const text = request.method === 'GET' ? '' : await request.text();
-        const s: Seen = {
-          method: request.method,
-          path: url.pathname.replace(/^.*\/prod-api\//, ''),
-          search: url.search.replace(/^\?/, ''),
-          query: Object.fromEntries(url.searchParams.entries()),
-          body: text ? JSON.parse(text) : undefined,
-        };
-        b.seen.push(s);
-        const held = b.hold[s.path];
-        if (held) await held;
-        if (b.noReply.has(s.path)) return HttpResponse.error();
-        return HttpResponse.json(b.fail[s.path] ?? answer(b, s));
-      }),
-    );
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(new Date(2024, 2, 15, 10, 0, 0));
-    chooser.queue = [];
-    chooser.calls = 0;
-    chooser.sources = [];
-    setImageChooser((options) => {
-      chooser.calls++;
-      chooser.sources.push(options.sourceType);
-      return Promise.resolve(chooser.queue.length ? chooser.queue.shift()! : picture());
-    });
-    modalState.current = null;
-    modalState.queue.splice(0);
-    hideToast();
-    resetIm();
+  const current = useStandIn({
+    create: createBackend,
+    handlers: backendHandlers,
+    clock: 'date',
+    now: new Date(2024, 2, 15, 10, 0, 0),
+    setUp: () => {
+      chooser.queue = [];
+      chooser.calls = 0;
+      chooser.sources = [];
+      setImageChooser((options) => {
+        chooser.calls++;
+        chooser.sources.push(options.sourceType);
+        return Promise.resolve(chooser.queue.length ? chooser.queue.shift()! : picture());
+      });
+      clearOverlays();
+      resetIm();
+    },
+    cleanUp: () => setImageChooser(null),
   });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-    setImageChooser(null);
-  });
-  return { current: () => b };
-}
-
-/** A promise with its resolver, to hold a reply. */
-export function gate(): { promise: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const promise = new Promise<void>((r) => (open = r));
-  return { promise, open };
+  return { current };
 }

@@ -6,21 +6,16 @@
 import { http, HttpResponse, type HttpHandler } from 'msw';
 import { mainUrl } from '../msw';
 import type { PointsExchange, PointsRecord } from '@/utils/points';
+import { holdable, OK, pageRows, readRequest, type Holdable, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  method: string;
-  path: string;
-  /** The query text as sent, without "?". */
-  search: string;
-  query: Record<string, string>;
+export type { Reply } from '../backend';
+
+export interface Seen extends Pick<Sent, 'method' | 'path' | 'search' | 'query'> {
   /** The id segment of the detail and revocation paths. */
   id?: string;
 }
 
-export type Reply = Record<string, unknown>;
-const OK: Reply = { code: 200, msg: '操作成功' };
-
-export interface PointsBackend {
+export interface PointsBackend extends Holdable<string> {
   seen: Seen[];
   figures: { remainIntegral: unknown; todayIntegral: unknown; monthIntegral: unknown; countIntegral: unknown };
   /** The whole flow; pages of `flowPageSize`, filtered by the date part of `occurrenceTime`. */
@@ -34,15 +29,13 @@ export interface PointsBackend {
   user: { avatar: string; userName: string };
   /** Replaces the answer of a path for the rest of the test. */
   reply: Partial<Record<string, (s: Seen) => Reply>>;
-  /** The next request to `path` waits until the returned function is called. */
-  holdNext(path: string): () => void;
   /** Requests to one path, in order. */
   to(path: string): Seen[];
 }
 
 export function createBackend(): PointsBackend {
-  const holds: { path: string; until: Promise<void> }[] = [];
   const b: PointsBackend = {
+    ...holdable<string>(),
     seen: [],
     figures: { remainIntegral: 120, todayIntegral: 10, monthIntegral: 40, countIntegral: 300 },
     flow: [],
@@ -57,14 +50,8 @@ export function createBackend(): PointsBackend {
     total: 0,
     user: { avatar: '', userName: '李明华' },
     reply: {},
-    holdNext(path) {
-      let release!: () => void;
-      holds.push({ path, until: new Promise<void>((r) => (release = r)) });
-      return () => release();
-    },
     to: (path) => b.seen.filter((s) => s.path === path),
   };
-  (b as PointsBackend & { holds: typeof holds }).holds = holds;
   return b;
 }
 
@@ -102,10 +89,7 @@ function flowReply(b: PointsBackend, s: Seen): Reply {
 }
 
 function applicationsReply(b: PointsBackend, s: Seen): Reply {
-  const all = b.applications[s.query.recordDate ?? ''] ?? [];
-  const size = Number(s.query.pageSize) || 10;
-  const pageNum = Number(s.query.pageNum) || 1;
-  return { ...OK, rows: all.slice((pageNum - 1) * size, pageNum * size), total: all.length, pages: Math.ceil(all.length / size) };
+  return { ...OK, ...pageRows(b.applications[s.query.recordDate ?? ''] ?? [], s.query) };
 }
 
 function findApplication(b: PointsBackend, id: string): PointsExchange | undefined {
@@ -113,20 +97,13 @@ function findApplication(b: PointsBackend, id: string): PointsExchange | undefin
 }
 
 export function backendHandlers(b: PointsBackend): HttpHandler[] {
-  const holds = (b as PointsBackend & { holds: { path: string; until: Promise<void> }[] }).holds;
   const answer = (method: 'get' | 'post', pattern: string, path: string, reply: (s: Seen) => Reply) =>
     http[method](mainUrl(pattern), async ({ request, params }) => {
-      const url = new URL(request.url);
-      const s: Seen = {
-        method: request.method,
-        path,
-        search: url.search.replace(/^\?/, ''),
-        query: Object.fromEntries(url.searchParams.entries()),
-        id: typeof params.id === 'string' ? params.id : undefined,
-      };
+      const { search, query } = await readRequest(request);
+      const s: Seen = { method: request.method, path, search, query, id: typeof params.id === 'string' ? params.id : undefined };
       b.seen.push(s);
-      const i = holds.findIndex((h) => h.path === path);
-      if (i >= 0) await holds.splice(i, 1)[0]!.until;
+      const held = b.takeHold(path);
+      if (held) await held;
       return HttpResponse.json((b.reply[path] ?? reply)(s));
     });
   return [

@@ -3,19 +3,13 @@
  * through MSW and recording what the form sent. Each test gets a fresh one
  * (`usePrescribingBackend`) with one editable, self-pay order 7.
  */
-import { beforeEach } from 'vitest';
 import { http, HttpResponse, type HttpHandler } from 'msw';
-import { mainUrl, useMsw } from '../msw';
+import { mainUrl } from '../msw';
+import { OK, readRequest, useStandIn, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: any;
-}
+export { OK, type Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
-export const OK: Reply = { code: 200, msg: '操作成功' };
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body'>;
 
 export const PHARMACY = {
   pharmacyId: 1,
@@ -135,14 +129,8 @@ export function createBackend(): Backend {
 }
 
 async function record(b: Backend, req: Request): Promise<Seen> {
-  const url = new URL(req.url);
-  const text = req.method === 'GET' ? '' : await req.text();
-  const s: Seen = {
-    method: req.method,
-    path: decodeURIComponent(url.pathname.replace(/^.*\/prod-api\//, '')),
-    query: Object.fromEntries(url.searchParams.entries()),
-    body: text ? JSON.parse(text) : undefined,
-  };
+  const { method, path, query, body } = await readRequest(req, { decodePath: true });
+  const s: Seen = { method, path, query, body };
   b.seen.push(s);
   return s;
 }
@@ -189,12 +177,15 @@ export function backendHandlers(b: Backend): HttpHandler[] {
 
 /** A fresh back end for each test; `prepare` may change it before the handlers go in. */
 export function usePrescribingBackend(prepare: (backend: Backend) => void = () => {}): { current: Backend } {
-  const server = useMsw();
   const ref = { current: createBackend() };
-  beforeEach(() => {
-    ref.current = createBackend();
-    prepare(ref.current);
-    server.use(...backendHandlers(ref.current));
+  useStandIn({
+    create: createBackend,
+    prepare: (b) => {
+      ref.current = b;
+      prepare(b);
+    },
+    handlers: backendHandlers,
+    clock: false,
   });
   return ref;
 }

@@ -1,8 +1,8 @@
 /** Mounting the prescribing form through the shell, with stand-ins for the screens it opens. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { answerModal, getCurrentPages, hideToast, modalState, navigateBack, navigateTo } from '@/platform/shell';
-import { clearScreens, idle, useScreen } from '../shell/harness';
+import { answerModal, modalState, navigateBack, navigateTo } from '@/platform/shell';
+import { clearOverlays, clearScreens, idle, useScreen } from '../shell/harness';
 import { openScreen, type Screen } from '../signIn/screen';
 import { ROUTES } from '@/sub_index/onlinePrescribe/form';
 
@@ -15,11 +15,7 @@ export function useOpenedScreens(): void {
     for (const r of OTHERS) useScreen(r, () => {});
   });
   afterAll(() => clearScreens(OTHERS));
-  beforeEach(() => {
-    modalState.current = null;
-    modalState.queue.splice(0);
-    hideToast();
-  });
+  beforeEach(clearOverlays);
 }
 
 /** Lets replies and renders arrive (real timers). */
@@ -38,10 +34,7 @@ export async function openForm(query = '?orderId=7'): Promise<Screen> {
 }
 
 /** The route and decoded query of the top screen. */
-export function top(): { route: string; query: Record<string, string> } {
-  const p = getCurrentPages().at(-1)!;
-  return { route: p.route, query: { ...p.query } };
-}
+export { topRoute as top } from '../screen';
 
 /** Opens a stand-in screen over the form and comes back, so that the form shows again. */
 export async function showAgain(): Promise<void> {

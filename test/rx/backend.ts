@@ -3,21 +3,14 @@
  * through MSW and recording what the screens sent. Each test gets a fresh one
  * (`useRxBackend`); a test changes its records, or makes a path fail or wait.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { baseUrl } from '@/config';
-import { useMsw } from '../msw';
+import { OK, pageRows, readRequest, useStandIn, type Reply, type Sent } from '../backend';
 import type { Diagnosis, RxDrugLine, RxListRow, RxRecord } from '@/utils/rx/types';
 
-export interface Seen {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: any;
-}
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body'>;
 
-export type Reply = Record<string, unknown>;
-const OK = { code: 200, msg: '操作成功' };
+export { gate, type Reply } from '../backend';
 
 export interface RxBackend {
   seen: Seen[];
@@ -138,9 +131,7 @@ export function row(hospRxno: string, status: string, extra: Partial<RxListRow> 
 }
 
 function paged<T>(all: T[], q: Record<string, string>): Reply {
-  const size = Number(q.pageSize) || 10;
-  const num = Number(q.pageNum) || 1;
-  return { ...OK, rows: all.slice((num - 1) * size, num * size), total: all.length, pages: Math.ceil(all.length / size) };
+  return { ...OK, ...pageRows(all, q) };
 }
 
 export function createRxBackend(): RxBackend {
@@ -189,38 +180,19 @@ function answer(b: RxBackend, s: Seen): Reply {
 
 /** A fresh back end for each test, with hand-driven timers. */
 export function useRxBackend(prepare: (b: RxBackend) => void = () => {}): { current: () => RxBackend } {
-  const server = useMsw();
-  let b = createRxBackend();
-  beforeEach(() => {
-    b = createRxBackend();
-    prepare(b);
-    server.use(
+  const current = useStandIn({
+    create: createRxBackend,
+    prepare,
+    handlers: (b) => [
       http.all(`${baseUrl}*`, async ({ request }) => {
-        const url = new URL(request.url);
-        const text = request.method === 'GET' ? '' : await request.text();
-        const s: Seen = {
-          method: request.method,
-          path: url.pathname.replace(/^.*\/prod-api\//, ''),
-          query: Object.fromEntries(url.searchParams.entries()),
-          body: text ? JSON.parse(text) : undefined,
-        };
+        const { method, path, query, body } = await readRequest(request);
+        const s: Seen = { method, path, query, body };
         b.seen.push(s);
         if (b.hold[s.path]) await b.hold[s.path];
         return HttpResponse.json(b.fail[s.path] ?? answer(b, s));
       }),
-    );
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    ],
+    clock: 'date',
   });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-  });
-  return { current: () => b };
-}
-
-/** A promise with its resolver, to hold a reply. */
-export function gate(): { promise: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const promise = new Promise<void>((r) => (open = r));
-  return { promise, open };
+  return { current };
 }

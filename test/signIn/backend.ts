@@ -4,18 +4,11 @@
  */
 import { http, HttpResponse, type HttpHandler } from 'msw';
 import { mainUrl } from '../msw';
+import { OK, readRequest, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  /** The parsed JSON body (undefined on GET). */
-  body: any;
-  auth: string | null;
-}
+export type { Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
-const OK: Reply = { code: 200, msg: '操作成功' };
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body' | 'auth'>;
 
 export interface Backend {
   seen: Seen[];
@@ -64,15 +57,8 @@ export function createBackend(): Backend {
 }
 
 async function record(b: Backend, req: Request): Promise<Seen> {
-  const url = new URL(req.url);
-  const text = req.method === 'GET' ? '' : await req.text();
-  const s: Seen = {
-    method: req.method,
-    path: url.pathname.replace(/^.*\/prod-api\//, ''),
-    query: Object.fromEntries(url.searchParams.entries()),
-    body: text ? JSON.parse(text) : undefined,
-    auth: req.headers.get('authorization'),
-  };
+  const { method, path, query, body, auth } = await readRequest(req);
+  const s: Seen = { method, path, query, body, auth };
   b.seen.push(s);
   return s;
 }

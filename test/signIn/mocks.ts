@@ -9,8 +9,8 @@
  * and then imports `seams` from here for its assertions (one module, so one
  * set of spies, per test file).
  */
-import { afterEach, beforeEach, vi } from 'vitest';
-import { useMsw } from '../msw';
+import { vi } from 'vitest';
+import { useStandIn } from '../backend';
 import { backendHandlers, createBackend, type Backend } from './backend';
 
 export function makeSeams() {
@@ -59,18 +59,14 @@ export const CLINICS = [
  * and the seams' spies and socket flag start clean.
  */
 export function useSignInBackend(prepare: (backend: Backend) => void): void {
-  const server = useMsw();
-  beforeEach(() => {
-    const backend = createBackend();
-    prepare(backend);
-    server.use(...backendHandlers(backend));
-    // Timers are driven by hand; a restart scheduled by one test never reaches the next.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    seams.app.globalData.isConnected = false;
-    vi.clearAllMocks();
-  });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
+  // Timers are driven by hand; a restart scheduled by one test never reaches the next.
+  useStandIn({
+    create: createBackend,
+    prepare,
+    handlers: backendHandlers,
+    setUp: () => {
+      seams.app.globalData.isConnected = false;
+      vi.clearAllMocks();
+    },
   });
 }

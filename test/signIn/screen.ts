@@ -1,9 +1,9 @@
-import { vi } from 'vitest';
-import { requestsInFlight } from '@/common/interface';
 /** Mounting the sign-in screens through the shell, and reading what they show. */
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, reLaunch, navigateTo } from '@/platform/shell';
 import { idle, mountShell } from '../shell/harness';
+
+export { settle } from '../shell/harness';
 
 export interface Screen {
   w: VueWrapper;
@@ -50,25 +50,4 @@ export async function type(s: Screen, cls: string, value: string): Promise<void>
 export async function tap(s: Screen, selector: string): Promise<void> {
   await s.el().find(selector).trigger('click');
   await idle();
-}
-
-// Taken before a test can put fake timers in place: replies come through real I/O.
-const realImmediate = globalThis.setImmediate.bind(globalThis);
-
-/**
- * Lets replies and renders arrive without moving the (fake) clock: a few rounds
- * of renders, then, while requests are still on their way (a busy machine is
- * slow to answer), more rounds until they have settled or about two seconds passed.
- */
-export async function settle(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    await idle();
-  }
-  const until = performance.now() + 2000;
-  while (requestsInFlight() > 0 && performance.now() < until) {
-    await new Promise((r) => realImmediate(r));
-    await vi.advanceTimersByTimeAsync(0);
-    await idle();
-  }
 }

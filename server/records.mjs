@@ -1,0 +1,48 @@
+// Look-ups over the shared records the plugins keep in the state (orders,
+// pharmacies) and the medical record an order carries for its patient.
+
+/**
+ * The consultation orders, whatever collection holds them (a Map, a list or a
+ * record by id, as the plugin that seeded them keeps them).
+ * @param {any} state @returns {any[]}
+ */
+export function ordersOf(state) {
+  const orders = state.orders;
+  if (!orders) return [];
+  return orders instanceof Map ? [...orders.values()] : Array.isArray(orders) ? orders : Object.values(orders);
+}
+
+/** @param {any} state @param {unknown} id */
+export function pharmacyOf(state, id) {
+  return (state.pharmacies ?? []).find((/** @type {any} */ p) => String(p.pharmacyId) === String(id));
+}
+
+/**
+ * The medical record of an order for the patient, empty but for the
+ * patient's fields, in the shape the orders carry it (`userEmr`).
+ * @param {any} patient @param {Record<string, any>} [over]
+ */
+export function emrOf(patient, over = {}) {
+  return {
+    patientId: patient.patientId,
+    userId: patient.userId,
+    patientName: patient.patientName,
+    gender: patient.gender,
+    age: patient.age,
+    diseaseDescribe: '',
+    diseaseImageList: null,
+    nowHistory: '',
+    pastyHistory: '',
+    drugAllergyHistory: '',
+    physicalInspect: '',
+    assistInspect: '',
+    occupation: '',
+    marriage: '',
+    address: '',
+    emrType: '2',
+    emrOrderType: '0',
+    handleOpinion: '',
+    generalOpinion: '',
+    ...over,
+  };
+}
