@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, stack, top, topPage, type Road } from './harness';
 
 // The activity shop of an approved doctor against the stand-in back end: an
 // activity joined, the wallet recharge handed to the mini program, the form
@@ -18,31 +17,16 @@ const DTL = 'sub_index/activityOrderPayDtl/activityOrderPayDtl';
 const ORDER = 7501;
 
 let road: Road;
-let token = '';
 beforeEach(async () => {
-  road = await openRoad();
-  ({ token } = await road.control('/login', { phone: '13800000001' }));
-  await road.context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        localStorage.setItem('payImageUrl', JSON.stringify('/oss/patientstatic/pay-101.png'));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector('[data-route="pages/index/index"]');
+  road = await openRoad({
+    signIn: { phone: '13800000001' },
+    permissions: ['clipboard-read', 'clipboard-write', 'notifications'],
+    storage: { payImageUrl: '/oss/patientstatic/pay-101.png' },
+    landOn: 'pages/index/index',
+  });
 });
 afterEach(() => road?.close());
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route));
-const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__tesmo.navigateTo(u), url);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const activityState = () => road.control('/state/activity');
 
 describe('activity shop in Chromium', () => {
@@ -75,14 +59,14 @@ describe('activity shop in Chromium', () => {
     expect(record.kind).toBe('launch');
     expect(record.launch.type).toBe(0);
     expect(record.launch.path).toBe(
-      '/sub_mine/recharge/recharge?data=' + encodeURIComponent(JSON.stringify({ token, amount: 500, type: 0 })),
+      '/sub_mine/recharge/recharge?data=' + encodeURIComponent(JSON.stringify({ token: road.token, amount: 500, type: 0 })),
     );
 
     await page.evaluate(() => (window as any).__tesmo.navigateBack());
     await expect.poll(() => top(page)).toBe(DETAILS);
     await on(page, DETAILS, '.prescribe-btn').click();
     await expect.poll(() => top(page)).toBe(FORM);
-    expect((await page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).query))).toEqual({ activityId: '1' });
+    expect((await topPage(page)).query).toEqual({ activityId: '1' });
     await expect.poll(() => on(page, FORM, '.pharmacy-count').innerText()).toBe('（共有1家药房可选）');
     expect(await on(page, FORM, '.add-patient').isVisible()).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, open, openRoad, stack, top, topPage, type Road } from './harness';
 
 // The immediate prescription of a clinic doctor, from the clinic centre to the
 // slip and back: step one with the patient (the pharmacy written into its
@@ -10,19 +10,7 @@ import { openRoad, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000005', clinicId: 11 });
-  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 105] as [string, number],
-  );
+  road = await openRoad({ signIn: { phone: '13800000005', clinicId: 11 }, permissions: ['notifications'] });
 });
 afterAll(() => road?.close());
 
@@ -36,8 +24,6 @@ const ITEMS = 'sub_index/clinicPackage/clinicPackage';
 const ADVICE = 'sub_index/advice/advice';
 const SLIP = 'sub_index/clinicImmediateOrderDtl/clinicImmediateOrderDtl';
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 
 /** Confirms the first option of the one-column picker that a "选择" of step two opens. */
 async function pickFirst(page: Page, field: string): Promise<void> {
@@ -49,9 +35,8 @@ async function pickFirst(page: Page, field: string): Promise<void> {
 describe('immediate prescription road in Chromium', () => {
   it('centre → step one → step two with picked records → submit → the stored order on its slip → back to the centre', async () => {
     const { page } = road;
-    await page.goto(road.server.url);
-    await page.waitForSelector(`[data-route="${HOME}"]`);
-    await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), CENTRE);
+    await road.land(HOME);
+    await open(page, '/' + CENTRE);
     await expect.poll(() => top(page)).toBe(CENTRE);
 
     // Step one: the patient; the pharmacy as the clinic pharmacy picker writes it.
@@ -138,7 +123,7 @@ describe('immediate prescription road in Chromium', () => {
     expect(order.body.clinicOrderDiseinfoList).toEqual([
       expect.objectContaining({ diagName: '急性咽炎', diagCode: 'J02.900', maindiagFlag: '1', typeLabel: '西医诊断' }),
     ]);
-    expect(await page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).query)).toEqual({ orderId: String(order.orderId), isShow: 'finish' });
+    expect((await topPage(page)).query).toEqual({ orderId: String(order.orderId), isShow: 'finish' });
 
     await expect.poll(() => on(page, SLIP, '.slip-name').innerText()).toBe('姓名：王小明');
     expect(await on(page, SLIP, '.slip-diag').allInnerTexts()).toEqual(['1.急性咽炎']);
@@ -152,6 +137,6 @@ describe('immediate prescription road in Chromium', () => {
     // "完 成": back to the clinic centre, past step two and step one.
     await on(page, SLIP, '.slip-finish').click();
     await expect.poll(() => top(page)).toBe(CENTRE);
-    expect(await page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route))).toEqual([HOME, CENTRE]);
+    expect(await stack(page)).toEqual([HOME, CENTRE]);
   });
 });

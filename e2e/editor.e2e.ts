@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on as all, open, openRoad, stored, toasts, top, type Road } from './harness';
 
 // The prescription editor and the pickers against the stand-in back end, from
 // an accepted order's prescribing form.
@@ -10,32 +10,17 @@ const EDITOR = 'sub_index/prescription/prescription';
 let road: Road;
 
 beforeEach(async () => {
-  road = await openRoad();
-  const { token } = await road.control('/login', { phone: '13800000001' });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (!sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 101] as [string, number],
-  );
-  await road.page.goto(road.server.url);
-  await road.page.waitForSelector('[data-route="pages/index/index"]');
+  road = await openRoad({ signIn: { phone: '13800000001' }, landOn: 'pages/index/index' });
 });
 afterEach(() => road?.close());
 
-const all = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const on = (page: Page, route: string, selector: string) => all(page, route, selector).first();
 const form = (page: Page, selector: string) => on(page, FORM, selector);
 const editor = (page: Page, selector: string) => on(page, EDITOR, selector);
 const order = (id: number) => road.control(`/prescribing/orders/${id}`);
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).route as string);
 
 async function openOrder(page: Page, orderId: number): Promise<void> {
-  await page.evaluate((url) => (window as any).__tesmo.navigateTo(url), `/${FORM}?orderId=${orderId}`);
+  await open(page, `/${FORM}?orderId=${orderId}`);
   await form(page, '.patient-row').waitFor();
 }
 
@@ -50,7 +35,7 @@ async function addDrug(page: Page, search: string, name: string, dose: string): 
 }
 
 const drugLines = async (page: Page) =>
-  (await page.locator(`[data-route="${EDITOR}"] .drug-line`).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  (await all(page, EDITOR, '.drug-line').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
 describe('the prescription editor in Chromium', () => {
   it('adds three drugs by search, sets the usage and saves; the form lists it; a half-done second one survives a reload', async () => {
@@ -78,20 +63,20 @@ describe('the prescription editor in Chromium', () => {
     await editor(page, '.show-patient').click();
     await editor(page, '.advice-field textarea').fill('忌生冷油腻');
     // every change is kept on the device until the save
-    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('pharmacyAndPrescription7001'))) ?? 'null');
+    const kept = await stored(page, 'pharmacyAndPrescription7001');
     expect(kept.orderPrescription).toMatchObject({ quantity: 7, quantityUnit: '袋', processId: 11, checkFlag: '0', advice: '忌生冷油腻' });
 
     await editor(page, '.save-btn').click();
-    await expect.poll(() => topRoute(page)).toBe(FORM);
+    await expect.poll(() => top(page)).toBe(FORM);
     await expect.poll(async () => (await order(7001)).prescriptions.length).toBe(1);
     const [rx] = (await order(7001)).prescriptions;
     expect(rx).toMatchObject({ quantity: 7, quantityForDay: '2', quantityForDose: '150', quantityUnit: '袋', processId: 11, checkFlag: '0', advice: '忌生冷油腻', useMethod: '水煎服，每日一剂，早晚分服' });
     expect(rx.orderPrescriptionItemList.map((l: any) => [l.drugId, l.dose])).toEqual([[1001, 10], [1002, 6], [1003, 9]]);
-    expect(await page.evaluate(() => localStorage.getItem('pharmacyAndPrescription7001'))).toBeNull();
+    expect(await stored(page, 'pharmacyAndPrescription7001')).toBeUndefined();
 
     // the form lists the saved prescription
     await expect.poll(() => form(page, '.rx-card .rx-status').innerText()).toBe('处方状态：待提交审核');
-    expect(await page.locator(`[data-route="${FORM}"] .rx-card .rx-line`).allInnerTexts()).toHaveLength(3);
+    expect(await all(page, FORM, '.rx-card .rx-line').allInnerTexts()).toHaveLength(3);
     expect(await form(page, '.rx-card .rx-process').innerText()).toBe('加工方式：代煎');
     expect(await form(page, '.prescribe-text').innerText()).toBe('继续开方');
 
@@ -108,12 +93,12 @@ describe('the prescription editor in Chromium', () => {
     expect(await drugLines(page)).toEqual(['党参 40g28.80元(库存不足)']);
     expect(await editor(page, '.advice-field textarea').inputValue()).toBe('未写完');
     await editor(page, '.save-btn').click();
-    await expect.poll(() => page.locator('.van-toast__text').last().innerText()).toBe('存在库存不足药品');
+    await expect.poll(async () => (await toasts(page)).at(-1)).toBe('存在库存不足药品');
 
     // the form, opened again, lists the half-done one first
     await openOrder(page, 7001);
-    await expect.poll(() => page.locator(`[data-route="${FORM}"] .rx-card`).count()).toBe(2);
-    expect(await page.locator(`[data-route="${FORM}"] .rx-card .rx-status`).allInnerTexts()).toEqual(['处方状态：待完成开方', '处方状态：待提交审核']);
+    await expect.poll(() => all(page, FORM, '.rx-card').count()).toBe(2);
+    expect(await all(page, FORM, '.rx-card .rx-status').allInnerTexts()).toEqual(['处方状态：待完成开方', '处方状态：待提交审核']);
   });
 
   it('the pharmacy, disease and syndrome pickers write to the server and the form shows the result', async () => {
@@ -125,7 +110,7 @@ describe('the prescription editor in Chromium', () => {
     await on(page, 'sub_index/selectPharmacy/selectPharmacy', '.pharmacy-card').waitFor();
     await all(page, 'sub_index/selectPharmacy/selectPharmacy', '.type-entry').filter({ hasText: '中药颗粒' }).click();
     await all(page, 'sub_index/selectPharmacy/selectPharmacy', '.pharmacy-card').filter({ hasText: '康美中药颗粒药房' }).click();
-    await expect.poll(() => topRoute(page)).toBe(FORM);
+    await expect.poll(() => top(page)).toBe(FORM);
     await expect.poll(() => form(page, '.pharmacy-name').innerText()).toBe('药房：康美中药颗粒药房');
     expect((await order(7002)).order.pharmacyId).toBe(2);
 
@@ -139,7 +124,7 @@ describe('the prescription editor in Chromium', () => {
     expect(named.length).toBeGreaterThan(1);
     await expect.poll(() => icd('.picker-row').count()).toBe(named.length);
     await icd('.picker-row').filter({ hasText: '胃痞' }).click();
-    await expect.poll(() => topRoute(page)).toBe(FORM);
+    await expect.poll(() => top(page)).toBe(FORM);
     await expect.poll(() => form(page, '.icd-field input').inputValue()).toBe('胃痞');
 
     await form(page, '.disease-more').click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openRoad, type Road } from './harness';
+import { on as onScreen, openRoad, top as topOf, type Road } from './harness';
 
 // The road of a consultation up to the prescribing form: a signed-in, approved
 // doctor sees the waiting orders on the home tab, accepts one (the patient
@@ -39,27 +39,16 @@ async function patientSide(url: string, userID: string): Promise<PatientSide> {
   return { received, close: () => ws.close() };
 }
 
-const top = () => road.page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route);
-const on = (route: string, selector: string) => road.page.locator(`[data-route="${route}"] ${selector}`);
+const top = () => topOf(road.page);
+const on = (route: string, selector: string) => onScreen(road.page, route, selector);
 const dialogButton = (text: string) => road.page.locator('.shell-modal .van-dialog__footer button', { hasText: text });
 const orders = async () => (await road.control('/state/orders')) as any[];
 const orderOnServer = async (id: number) => (await orders()).find((o) => o.orderId === id);
 
 beforeAll(async () => {
-  road = await openRoad();
+  road = await openRoad({ signIn: { phone: '13800000001' } });
   road.page.on('console', (m) => logs.push(m.text()));
-  const { token, userId } = await road.control('/login', { phone: '13800000001' });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, userId] as [string, number],
-  );
-  await road.page.goto(road.server.url);
+  await road.land(HOME);
   await on(HOME, '.home-card').waitFor();
 });
 afterAll(() => road?.close());

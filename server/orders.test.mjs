@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from './test-helpers.mjs';
+import { api, tokenFor } from './test-helpers.mjs';
 import messagePlugin from './plugins/message.mjs';
 import prescribingPlugin from './plugins/prescribing.mjs';
 import { startServer } from './index.mjs';
@@ -16,10 +16,7 @@ afterAll(() => server?.close());
 afterEach(() => server.reset());
 
 /** @param {string} phone */
-async function tokenOf(phone) {
-  const { body } = await control(server, 'login', { phone });
-  return /** @type {string} */ (body.token);
-}
+const tokenOf = (phone) => tokenFor(server, phone);
 
 /** @param {string} token @param {string} path @param {string} [method] */
 const call = async (token, path, method = 'GET') => (await api(server, path, { token, method })).body;

@@ -1,5 +1,6 @@
 // Look-ups over the shared records the plugins keep in the state (orders,
-// pharmacies) and the medical record an order carries for its patient.
+// pharmacies), adding an order, and the medical record an order carries for
+// its patient.
 
 /**
  * The consultation orders, whatever collection holds them (a Map, a list or a
@@ -10,6 +11,14 @@ export function ordersOf(state) {
   const orders = state.orders;
   if (!orders) return [];
   return orders instanceof Map ? [...orders.values()] : Array.isArray(orders) ? orders : Object.values(orders);
+}
+
+/** Puts a new order beside the others, in whatever collection holds them. @param {any} state @param {any} order */
+export function addOrder(state, order) {
+  if (!state.orders) state.orders = new Map();
+  if (state.orders instanceof Map) state.orders.set(order.orderId, order);
+  else if (Array.isArray(state.orders)) state.orders.push(order);
+  else state.orders[order.orderId] = order;
 }
 
 /** @param {any} state @param {unknown} id */

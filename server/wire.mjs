@@ -131,6 +131,17 @@ export const text = (v) => (v === undefined || v === null ? '' : String(v).trim(
 /** A field of a query or body as text, as it was sent ('' when missing). @param {unknown} v */
 export const textAsSent = (v) => (v === undefined || v === null ? '' : String(v));
 
+/** An amount in yuan (number or decimal text) as integer fen, half up; 0 when unreadable. @param {unknown} value */
+export function fen(value) {
+  if (value === undefined || value === null || value === '') return 0;
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(String(value).trim());
+  if (!m || (!m[2] && !m[3])) return 0;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  let units = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
+  if (Number(frac[2]) >= 5) units += 1;
+  return m[1] === '-' ? -units : units;
+}
+
 /**
  * Reads a request body up to `limit` bytes.
  * @param {import('node:http').IncomingMessage} req

@@ -20,7 +20,9 @@
 // payments), POST activity/wallets/:userId {recharge?, remove?} (a recharge the
 // mini program made, or no wallet at all), POST activity/joins/:userId
 // {activityId, joined}.
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, fen, ok, paged, text } from '../wire.mjs';
+import { timeText as stamp } from '../data.mjs';
+import { addOrder, emrOf } from '../records.mjs';
 
 /** The order of a recharge activity that waits for payment. */
 export const ACTIVITY_ORDER_ID = 7501;
@@ -35,33 +37,11 @@ const ACTIVITY_PHARMACY = 4;
 // ---------------------------------------------------------------------------
 // Money in fen.
 
-/** Yuan (number or decimal text) → fen, half up; 0 when unreadable. @param {unknown} value */
-export function fen(value) {
-  if (value === undefined || value === null || value === '') return 0;
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(String(value).trim());
-  if (!m || (!m[2] && !m[3])) return 0;
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let units = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) units += 1;
-  return m[1] === '-' ? -units : units;
-}
-
 /** @param {number} f */
 const yuan = (f) => (f < 0 ? '-' : '') + (Math.abs(f) / 100).toFixed(2);
 
 /** Half of an amount in fen, half up. @param {number} f */
 const halfFen = (f) => Math.floor((f + 1) / 2);
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
-
-/** @param {number} n */
-const pad = (n) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in local time. @param {Date} d */
-function stamp(d) {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 // ---------------------------------------------------------------------------
 // Seed.
@@ -205,32 +185,9 @@ export function addActivityOrder(state) {
     patientId: patient.patientId,
     userId: patient.userId,
     patientName: patient.patientName,
-    userEmr: {
-      patientId: patient.patientId,
-      userId: patient.userId,
-      patientName: patient.patientName,
-      gender: patient.gender,
-      age: patient.age,
-      phonenumber: patient.phonenumber,
-      diseaseDescribe: '胃脘隐痛半年，喜温喜按',
-      diseaseImageList: null,
-      nowHistory: '',
-      pastyHistory: '',
-      drugAllergyHistory: '',
-      physicalInspect: '',
-      assistInspect: '',
-      occupation: '',
-      marriage: '',
-      address: '',
-      emrType: '2',
-      emrOrderType: '0',
-      handleOpinion: '',
-      generalOpinion: '',
-    },
+    userEmr: emrOf(patient, { phonenumber: patient.phonenumber, diseaseDescribe: '胃脘隐痛半年，喜温喜按' }),
   };
-  if (state.orders instanceof Map) state.orders.set(order.orderId, order);
-  else if (Array.isArray(state.orders)) state.orders.push(order);
-  else state.orders[order.orderId] = order;
+  addOrder(state, order);
   if (state.prescriptions instanceof Map) {
     state.prescriptions.set(851, {
       prescriptionId: 851,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from '../test-helpers.mjs';
+import { api, control, tokenFor } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import activity, { ACTIVITY_ORDER_ID, RECHARGE_HANDLER } from './activity.mjs';
 import prescribing from './prescribing.mjs';
@@ -17,7 +17,7 @@ afterAll(() => server?.close());
 afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
-  token = (await control(server, 'login', { phone })).body.token;
+  token = await tokenFor(server, phone);
 }
 /** @param {string} path @param {{ method?: string, data?: any }} [opts] */
 const call = async (path, opts = {}) => (await api(server, path, { ...opts, token })).body;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from '../test-helpers.mjs';
+import { api, control, tokenFor } from '../test-helpers.mjs';
 import { startServer } from '../index.mjs';
 import clinic from './clinic.mjs';
 import prescribing from './prescribing.mjs';
@@ -17,7 +17,7 @@ afterEach(() => server.reset());
 
 /** @param {number} [clinicId] */
 async function signIn(clinicId = 11) {
-  return /** @type {string} */ ((await control(server, 'login', { phone: '13800000005', clinicId })).body.token);
+  return tokenFor(server, '13800000005', clinicId);
 }
 /** @param {string} token @param {string} path */
 const get = async (token, path) => (await api(server, path, { token })).body;
@@ -84,7 +84,7 @@ describe('the lists step two and its pickers ask for', () => {
   });
 
   it('a sign-in without clinic gets no clinic records', async () => {
-    const { token } = (await control(server, 'login', { phone: '13800000005' })).body;
+    const token = await tokenFor(server, '13800000005');
     expect(await get(token, 'clinic/order/packageList')).toMatchObject({ code: 500, msg: '请先登录诊所' });
     expect(await get(token, 'clinic/order/tenantDrugList/1101')).toMatchObject({ code: 500 });
   });

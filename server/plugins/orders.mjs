@@ -6,15 +6,12 @@
 // Owns the shared records `state.patients` (the doctors' patients) and
 // `state.orders` (consultation orders), seeded by server/seed/orders.mjs.
 import QRCode from 'qrcode';
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, ok, paged, text } from '../wire.mjs';
 import { PROCESS_OPTIONS, seedNotices, seedOrders } from '../seed/orders.mjs';
 import { doctorSummary, userDoctorRecord } from '../routes/account.mjs';
 
 /** @typedef {import('../seed/orders.mjs').OrderRecord} OrderRecord */
 /** @typedef {import('../data.mjs').Doctor} Doctor */
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** The order fields the lists and the order reply carry (without the records hung on it). @param {OrderRecord} o */
 export function orderRow(o) {

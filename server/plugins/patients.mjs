@@ -21,7 +21,7 @@
 // Control calls (127.0.0.1): GET state/onlinePrescriptions, GET state/reservations.
 import { ApiError, ok, paged, textAsSent as text } from '../wire.mjs';
 import { timeText } from '../data.mjs';
-import { emrOf, ordersOf, pharmacyOf } from '../records.mjs';
+import { addOrder, emrOf, ordersOf, pharmacyOf } from '../records.mjs';
 import { recompute, templateInventoryReply } from './prescribing.mjs';
 import { clinicPatientsPage } from './clinic.mjs';
 
@@ -120,14 +120,6 @@ function seedComments() {
 
 // ---------------------------------------------------------------------------
 // Shared records.
-
-/** Puts a new order beside the others, in whatever collection holds them. @param {any} state @param {any} order */
-function addOrder(state, order) {
-  if (!state.orders) state.orders = new Map();
-  if (state.orders instanceof Map) state.orders.set(order.orderId, order);
-  else if (Array.isArray(state.orders)) state.orders.push(order);
-  else state.orders[order.orderId] = order;
-}
 
 /** @param {any} state */
 function nextOrderId(state) {

@@ -22,24 +22,13 @@
 // prescriptions), POST prescribing/orders/:orderId (change order fields),
 // GET prescribing/settings/:userId (a doctor's fee setting),
 // POST prescribing/settings {userId?, freeClinic?, registrationFee?, doctorSwitch?}.
-import { ApiError, ok, paged, textAsSent as text } from '../wire.mjs';
+import { ApiError, fen, ok, paged, textAsSent as text } from '../wire.mjs';
 import { emrOf, pharmacyOf } from '../records.mjs';
 
 const PRESCRIBING_DOCTOR = 101;
 
 // ---------------------------------------------------------------------------
 // Money in fen.
-
-/** @param {unknown} value  yuan as number or decimal text → fen, half up */
-function fen(value) {
-  if (value === undefined || value === null || value === '') return 0;
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(String(value).trim());
-  if (!m || (!m[2] && !m[3])) return 0;
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let units = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) units += 1;
-  return m[1] === '-' ? -units : units;
-}
 
 /** @param {number} f */
 const yuan = (f) => (f / 100).toFixed(2);

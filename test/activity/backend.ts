@@ -3,26 +3,19 @@
  * and recording each request (with its raw query text and body). Replies can
  * be replaced or held back. Timers are driven by hand.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
 import { http, HttpResponse, type HttpHandler } from 'msw';
-import { answerModal, fireHooks, getCurrentPages, hideToast, modalState } from '@/platform/shell';
+import { answerModal, modalState } from '@/platform/shell';
 import { setShareBridge, shareLog } from '@/platform/share';
-import { mainUrl, useMsw } from '../msw';
-import { settle } from '../signIn/screen';
+import { mainUrl } from '../msw';
+import { clearOverlays, settle } from '../shell/harness';
+import { holdable, OK, readRequest, useStandIn, type Holdable, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  op: Op;
-  method: string;
-  /** The path below the base, as sent (segments included). */
-  path: string;
-  /** The query text as sent, without "?". */
-  search: string;
-  query: Record<string, string>;
-  body: unknown;
-}
+export { after, pullDown, reachBottom, top } from '../shell/harness';
+export { OK, type Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
-export const OK: Reply = { code: 200, msg: '操作成功' };
+/** A request, by the operation it asks; its path below the base, as sent (segments included). */
+export type Seen = Pick<Sent, 'method' | 'path' | 'search' | 'query' | 'body'> & { op: Op };
+
 export const FAIL: Reply = { code: 500, msg: '服务繁忙' };
 
 const ROUTES = {
@@ -42,11 +35,9 @@ const ROUTES = {
 } as const;
 export type Op = keyof typeof ROUTES;
 
-export interface ActivityBackend {
+export interface ActivityBackend extends Holdable<Op> {
   seen: Seen[];
   reply: Record<Op, (s: Seen) => Reply>;
-  /** The next request of `op` waits until the returned function is called. */
-  holdNext(op: Op): () => void;
   to(op: Op): Seen[];
   /** The operations in the order they were sent. */
   order(): Op[];
@@ -62,10 +53,9 @@ export const ACTIVITY = {
 };
 
 export function createBackend(): ActivityBackend {
-  const holds: { op: Op; until: Promise<void> }[] = [];
-  const b: ActivityBackend & { holds: typeof holds } = {
+  const b: ActivityBackend = {
+    ...holdable<Op>(),
     seen: [],
-    holds,
     reply: {
       list: () => ({ ...OK, data: [ACTIVITY] }),
       details: () => ({ ...OK, data: ACTIVITY }),
@@ -81,11 +71,6 @@ export function createBackend(): ActivityBackend {
       pay: () => ({ ...OK, data: { orderId: 7501, orderNo: 'TS7501', total: '128.50' } }),
       confirm: () => OK,
     },
-    holdNext(op) {
-      let release!: () => void;
-      holds.push({ op, until: new Promise<void>((r) => (release = r)) });
-      return () => release();
-    },
     to: (op) => b.seen.filter((s) => s.op === op),
     order: () => b.seen.map((s) => s.op),
   };
@@ -93,24 +78,14 @@ export function createBackend(): ActivityBackend {
 }
 
 export function handlers(b: ActivityBackend): HttpHandler[] {
-  const holds = (b as ActivityBackend & { holds: { op: Op; until: Promise<void> }[] }).holds;
   return (Object.keys(ROUTES) as Op[]).map((op) => {
-    const [method, pattern] = ROUTES[op];
-    return http[method](mainUrl(pattern), async ({ request }) => {
-      const url = new URL(request.url);
-      let body: unknown;
-      if (method !== 'get') body = await request.json().catch(() => undefined);
-      const s: Seen = {
-        op,
-        method: request.method,
-        path: url.pathname.replace(/^.*?\/prod-api\//, ''),
-        search: url.search.replace(/^\?/, ''),
-        query: Object.fromEntries(url.searchParams.entries()),
-        body,
-      };
+    const [verb, pattern] = ROUTES[op];
+    return http[verb](mainUrl(pattern), async ({ request }) => {
+      const { method, path, search, query, body } = await readRequest(request);
+      const s: Seen = { op, method, path, search, query, body };
       b.seen.push(s);
-      const i = holds.findIndex((h) => h.op === op);
-      if (i >= 0) await holds.splice(i, 1)[0]!.until;
+      const held = b.takeHold(op);
+      if (held) await held;
       return HttpResponse.json(b.reply[op](s));
     });
   });
@@ -118,46 +93,17 @@ export function handlers(b: ActivityBackend): HttpHandler[] {
 
 /** A fresh back end for each test, fake timers, no dialog or toast left over, the browser form of the share seam. */
 export function useActivityBackend(prepare?: (b: ActivityBackend) => void): () => ActivityBackend {
-  const server = useMsw();
-  let backend: ActivityBackend;
-  beforeEach(() => {
-    backend = createBackend();
-    prepare?.(backend);
-    server.use(...handlers(backend));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    modalState.current = null;
-    modalState.queue.splice(0);
-    hideToast();
-    shareLog.length = 0;
-    setShareBridge(null);
+  return useStandIn({
+    create: createBackend,
+    prepare,
+    handlers,
+    setUp: () => {
+      clearOverlays();
+      shareLog.length = 0;
+      setShareBridge(null);
+    },
+    cleanUp: () => setShareBridge(null),
   });
-  afterEach(() => {
-    vi.clearAllTimers();
-    vi.useRealTimers();
-    setShareBridge(null);
-  });
-  return () => backend;
-}
-
-export const top = () => getCurrentPages().at(-1)!;
-
-/** The top screen is pulled down. */
-export async function pullDown(): Promise<void> {
-  top().refreshing = true;
-  fireHooks(top(), 'pullDown');
-  await settle();
-}
-
-/** The bottom of the top screen is reached. */
-export async function reachBottom(): Promise<void> {
-  fireHooks(top(), 'reachBottom');
-  await settle();
-}
-
-/** Moves the clock and lets what it started settle. */
-export async function after(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
 }
 
 /** The open dialog, or null. */

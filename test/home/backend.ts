@@ -5,28 +5,22 @@
  * entry answers is recorded under `unanswered` and fails the test.
  */
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, expect } from 'vitest';
-import { mainUrl, useMsw } from '../msw';
+import { expect } from 'vitest';
+import { mainUrl } from '../msw';
+import { OK, pageRows, readRequest, useStandIn, type Reply, type Sent } from '../backend';
 
-export interface Seen {
-  method: string;
-  /** Below the main base, without the query. */
-  path: string;
-  query: Record<string, string>;
-  body: any;
-}
+export { OK, type Reply } from '../backend';
 
-export type Reply = Record<string, unknown>;
+/** A request; its path below the main base, without the query. */
+export type Seen = Pick<Sent, 'method' | 'path' | 'query' | 'body'>;
+
 export type Answer = Reply | ((s: Seen) => Reply | Promise<Reply>);
 
-export const OK: Reply = { code: 200, msg: '操作成功' };
 export const ok = (data?: unknown, extra: Reply = {}): Reply => ({ ...OK, ...(data === undefined ? {} : { data }), ...extra });
 export const fail = (msg: string): Reply => ({ code: 500, msg });
 /** One page of `all` as the server pages it. */
 export function page<T>(all: T[], s: Seen): Reply {
-  const size = Number(s.query.pageSize) || 10;
-  const num = Number(s.query.pageNum) || 1;
-  return { ...OK, rows: all.slice((num - 1) * size, num * size), total: all.length, pages: Math.ceil(all.length / size) };
+  return { ...OK, ...pageRows(all, s.query) };
 }
 
 export interface Backend {
@@ -69,14 +63,8 @@ export function createBackend(defaults: Record<string, Answer> = {}): Backend {
     to: (key) => b.seen.filter((s) => pattern(key).test(`${s.method} ${s.path}`)),
     calls: () => b.seen.map((s) => `${s.method} ${s.path}`),
     async answer(req) {
-      const url = new URL(req.url);
-      const text = req.method === 'GET' ? '' : await req.text();
-      const s: Seen = {
-        method: req.method,
-        path: decodeURIComponent(url.pathname.replace(/^.*?\/prod-api\//, '')),
-        query: Object.fromEntries(url.searchParams.entries()),
-        body: text ? JSON.parse(text) : undefined,
-      };
+      const { method, path, query, body } = await readRequest(req, { decodePath: true });
+      const s: Seen = { method, path, query, body };
       b.seen.push(s);
       const call = `${s.method} ${s.path}`;
       const wait = find(holds, call);
@@ -94,15 +82,17 @@ export function createBackend(defaults: Record<string, Answer> = {}): Backend {
 
 /** A fresh backend for each test of the file, answering through MSW. */
 export function useBackend(defaults: () => Record<string, Answer>): { current: Backend } {
-  const server = useMsw();
   const holder = { current: createBackend() };
-  beforeEach(() => {
-    const b = createBackend(defaults());
-    holder.current = b;
-    server.use(http.all(mainUrl('*'), ({ request }) => (b as any).answer(request)));
-  });
-  afterEach(() => {
-    expect(holder.current.unanswered, 'requests without an answer').toEqual([]);
+  useStandIn({
+    create: () => createBackend(),
+    // The defaults are read for each test, when it starts.
+    prepare: (b) => {
+      for (const [key, answer] of Object.entries(defaults())) b.on(key, answer);
+      holder.current = b;
+    },
+    handlers: (b) => [http.all(mainUrl('*'), ({ request }) => (b as any).answer(request))],
+    clock: false,
+    cleanUp: () => expect(holder.current.unanswered, 'requests without an answer').toEqual([]),
   });
   return holder;
 }

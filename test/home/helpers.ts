@@ -1,7 +1,7 @@
 /** What the screen tests of the home tab and the order screens share. */
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { answerModal, hideToast, modalState, onLoad, settled, tabBadges } from '@/platform/shell';
-import { clearScreens, useScreen } from '../shell/harness';
+import { answerModal, modalState, onLoad, settled, tabBadges } from '@/platform/shell';
+import { clearOverlays, clearScreens, useScreen } from '../shell/harness';
 import { settle } from '../signIn/screen';
 
 export { openScreen, routes, settle, toastText } from '../signIn/screen';
@@ -49,9 +49,7 @@ export function useHandTimers(): void {
     tabBadges.splice(0, tabBadges.length, undefined, undefined, undefined);
     // A dialog the last test left open is dropped unanswered: an answer would run its choice
     // (the profile dialog's "立即完善" opens the update form) inside this test.
-    modalState.queue.splice(0);
-    modalState.current = null;
-    hideToast();
+    clearOverlays();
   });
   afterEach(() => {
     vi.clearAllTimers();

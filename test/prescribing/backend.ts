@@ -128,14 +128,15 @@ export function createBackend(): Backend {
   return b;
 }
 
-async function record(b: Backend, req: Request): Promise<Seen> {
+/** Records the request in `b.seen`. */
+export async function record(b: { seen: Seen[] }, req: Request): Promise<Seen> {
   const { method, path, query, body } = await readRequest(req, { decodePath: true });
   const s: Seen = { method, path, query, body };
   b.seen.push(s);
   return s;
 }
 
-const dict = (pairs: Array<[string, string]>) => pairs.map(([dictValue, dictLabel]) => ({ dictValue, dictLabel }));
+export const dict = (pairs: Array<[string, string]>) => pairs.map(([dictValue, dictLabel]) => ({ dictValue, dictLabel }));
 
 export function backendHandlers(b: Backend): HttpHandler[] {
   const answer = (method: 'get' | 'post' | 'put' | 'delete', pattern: string, reply: (s: Seen, params: Record<string, string>) => Reply) =>

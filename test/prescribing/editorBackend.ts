@@ -5,10 +5,10 @@
  * 当归, 白术 and 党参 (only 30 g of 党参), saved prescription 55, template 31
  * (one drug lacking at pharmacy 1), and small catalogues for the pickers.
  */
-import { beforeEach } from 'vitest';
 import { http, HttpResponse, type HttpHandler } from 'msw';
-import { mainUrl, useMsw } from '../msw';
-import { OK, type Reply, type Seen } from './backend';
+import { mainUrl } from '../msw';
+import { pageRows, useStandIn } from '../backend';
+import { dict, OK, record, type Reply, type Seen } from './backend';
 
 export const PHARMACY = { pharmacyId: 1, pharmacyName: '同仁堂饮片药房', pharmacyType: '1', addressInfo: '前门大街1号' };
 export const COUNT_PHARMACY = { pharmacyId: 3, pharmacyName: '惠民中成药房', pharmacyType: '3' };
@@ -79,8 +79,6 @@ export function template(extra: Record<string, unknown> = {}) {
   };
 }
 
-const dict = (pairs: Array<[string, string]>) => pairs.map(([dictValue, dictLabel]) => ({ dictValue, dictLabel }));
-
 export interface EditorBackend {
   seen: Seen[];
   stock: Record<string, ReturnType<typeof stock>>;
@@ -149,25 +147,8 @@ export function createEditorBackend(): EditorBackend {
   return b;
 }
 
-async function record(b: EditorBackend, req: Request): Promise<Seen> {
-  const url = new URL(req.url);
-  const text = req.method === 'GET' || req.method === 'DELETE' ? '' : await req.text();
-  const s: Seen = {
-    method: req.method,
-    path: decodeURIComponent(url.pathname.replace(/^.*\/prod-api\//, '')),
-    query: Object.fromEntries(url.searchParams.entries()),
-    body: text ? JSON.parse(text) : undefined,
-  };
-  b.seen.push(s);
-  return s;
-}
-
 /** A page of rows as the list operations answer them. */
-function page(rows: unknown[], query: Record<string, string>) {
-  const size = Math.max(1, Number(query.pageSize) || 10);
-  const num = Math.max(1, Number(query.pageNum) || 1);
-  return { ...OK, rows: rows.slice((num - 1) * size, num * size), total: rows.length, pages: Math.ceil(rows.length / size) };
-}
+const page = (rows: unknown[], query: Record<string, string>) => ({ ...OK, ...pageRows(rows, query) });
 
 const named = (rows: Array<Record<string, unknown>>, field: string, name: string | undefined) =>
   name ? rows.filter((r) => String(r[field] ?? '').includes(name)) : rows;
@@ -215,12 +196,15 @@ export function editorHandlers(b: EditorBackend): HttpHandler[] {
 
 /** A fresh back end for each test; `prepare` may change it before the handlers go in. */
 export function useEditorBackend(prepare: (backend: EditorBackend) => void = () => {}): { current: EditorBackend } {
-  const server = useMsw();
   const ref = { current: createEditorBackend() };
-  beforeEach(() => {
-    ref.current = createEditorBackend();
-    prepare(ref.current);
-    server.use(...editorHandlers(ref.current));
+  useStandIn({
+    create: createEditorBackend,
+    prepare: (b) => {
+      ref.current = b;
+      prepare(b);
+    },
+    handlers: editorHandlers,
+    clock: false,
   });
   return ref;
 }

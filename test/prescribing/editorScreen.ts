@@ -1,8 +1,8 @@
 /** Mounting the prescription editor and the pickers over a stand-in prescribing form. */
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { getCurrentPages, hideToast, modalState, sheetState, usePageState } from '@/platform/shell';
+import { getCurrentPages, sheetState, usePageState } from '@/platform/shell';
 import { getStorage } from '@/platform/storage';
-import { clearScreens, idle, useScreen } from '../shell/harness';
+import { clearOverlays, clearScreens, idle, useScreen } from '../shell/harness';
 import { openScreen, type Screen } from '../signIn/screen';
 import { flush } from './screen';
 
@@ -28,11 +28,9 @@ export function useStandIns(): void {
   });
   afterAll(() => clearScreens(STAND_INS));
   beforeEach(() => {
-    modalState.current = null;
-    modalState.queue.splice(0);
+    clearOverlays();
     sheetState.show = false;
     sheetState.resolve = null;
-    hideToast();
   });
 }
 
