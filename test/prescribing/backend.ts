@@ -184,6 +184,10 @@ export function backendHandlers(b: Backend): HttpHandler[] {
     }),
     answer('put', 'doctor/order/updateIcd/:orderId', () => OK),
     answer('post', 'doctor/order/userEmr/:orderId', () => OK),
+    answer('post', 'doctor/order/addMedicalPackage/:orderId', () => OK),
+    answer('get', 'doctor/order/submit/:orderId', () => OK),
+    answer('get', 'doctor/order/cancelSubmit/:orderId', () => OK),
+    answer('get', 'doctor/order/qrCode', () => ({ ...OK, data: 'data:image/png;base64,QUJD' })),
   ];
 }
 
