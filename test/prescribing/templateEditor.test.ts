@@ -33,7 +33,7 @@ beforeEach(() => {
   modalState.current = null;
 });
 
-const line = (drugId: number, dose: unknown, extra: Record<string, unknown> = {}) => ({ drugId, genname: `药${drugId}`, dose, ...extra });
+const line = (drugId: number, dose: number | string, extra: Record<string, unknown> = {}) => ({ drugId, genname: `药${drugId}`, dose, ...extra });
 
 describe('the save checks, in their order', () => {
   const input = (over: Partial<TemplateInput> = {}): TemplateInput => ({
