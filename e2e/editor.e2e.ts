@@ -133,7 +133,9 @@ describe('the prescription editor in Chromium', () => {
     const icd = (s: string) => all(page, 'sub_index/icdMore/icdMore', s);
     await icd('.picker-row').first().waitFor();
     await icd('.picker-search input').fill('胃');
-    await expect.poll(() => icd('.picker-row').count()).toBe(2);
+    // every disease of the one ICD catalogue whose name holds the text
+    await expect.poll(async () => (await icd('.picker-row').allInnerTexts()).every((t) => t.includes('胃'))).toBe(true);
+    expect(await icd('.picker-row').filter({ hasText: '胃痞' }).count()).toBe(1);
     await icd('.picker-row').filter({ hasText: '胃痞' }).click();
     await expect.poll(() => topRoute(page)).toBe(FORM);
     await expect.poll(() => form(page, '.icd-field input').inputValue()).toBe('胃痞');
