@@ -219,9 +219,10 @@ describe('the road of a consultation in Chromium', () => {
     await expect.poll(() => form(page, '.package-card .package-review').innerText()).toBe('处方审核中');
   });
 
-  it('creates a template from the templates list, finds it by its tag, and removes it again', async () => {
+  it('creates a template from the home tile "常用处方", finds it by its tag, and removes it again', async () => {
     const { page } = road;
-    await page.evaluate((url) => (window as any).__tesmo.navigateTo(url), `/${TEMPLATES}`);
+    await on(page, HOME, '.tile[data-tile="常用处方"]').click();
+    await expect.poll(() => top(page)).toBe(TEMPLATES);
     await expect.poll(() => all(page, TEMPLATES, '.template-card').count()).toBe(3);
     await on(page, TEMPLATES, '.template-new').click();
     await expect.poll(() => top(page)).toBe(TEMPLATE_EDITOR);
