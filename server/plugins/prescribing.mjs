@@ -2,7 +2,9 @@
 // drug catalogue, the herbal prescriptions of consultation orders, the
 // doctor's consultation-fee and free-clinic settings, and the order routes of
 // the prescribing form (order info, diagnosis names, medical record,
-// prescriptions, pharmacy switch).
+// prescriptions, pharmacy switch), the order's treatment packages, its
+// submission for the pharmacy's review, the withdrawal and the payment code,
+// the patient's earlier orders to copy from, and the online template store.
 //
 // State (re-seeded at every reset):
 //   state.pharmacies        Pharmacy records, each with `processes` (ProcessOption) and `stock` (TenantDrug rows)
@@ -20,8 +22,11 @@
 //
 // Control calls (127.0.0.1): GET prescribing/orders/:orderId (the order with its
 // prescriptions), POST prescribing/orders/:orderId (change order fields),
+// POST prescribing/review/:orderId {approve, reason?} (the pharmacy's review of a
+// submitted order), GET prescribing/templates (the template store),
 // GET prescribing/settings/:userId (a doctor's fee setting),
 // POST prescribing/settings {userId?, freeClinic?, registrationFee?, doctorSwitch?}.
+import QRCode from 'qrcode';
 import { ApiError, fen, ok, paged, textAsSent as text } from '../wire.mjs';
 import { emrOf, pharmacyOf } from '../records.mjs';
 
@@ -96,7 +101,7 @@ const PHARMACIES = [
 ];
 
 function seedDrugs() {
-  return CATALOGUE.map(([drugId, genname, unt, price]) => ({ drugId, genname, unt, price, specification: '' }));
+  return CATALOGUE.map(([drugId, genname, unt, price]) => ({ drugId, genname, unt, price, specification: unt === 'g' ? '净制饮片' : '每盒10袋' }));
 }
 
 /** @param {ReturnType<typeof seedDrugs>} drugs */
@@ -578,6 +583,8 @@ export default async function prescribing(app) {
   }
 
   catalogueRoutes(app);
+  packageAndReviewRoutes(app);
+  templateRoutes(app);
 
   // ---- control ----
 
@@ -592,6 +599,22 @@ export default async function prescribing(app) {
     Object.assign(order, body ?? {});
     return orderInfo(s, order);
   });
+  // The pharmacy's review of a submitted order: {approve: true} approves every
+  // prescription and package (status 4 待支付); {approve: false, reason} refuses
+  // them (back to 2 待开方 with the reason on each).
+  control.route('POST', 'prescribing/review/:orderId', ({ params, body }) => {
+    const order = orderOf(s, params.orderId);
+    if (!order) return { error: 'no such order' };
+    if (String(order.orderStatus) !== '3') return { error: 'the order is not under review' };
+    const approve = body?.approve !== false;
+    for (const item of itemsOf(s, order.orderId)) {
+      item.approveStatus = approve ? 1 : 2;
+      item.approveReason = approve ? null : text(body?.reason) || '处方不合格';
+    }
+    order.orderStatus = approve ? '4' : '2';
+    return orderInfo(s, order);
+  });
+  control.route('GET', 'prescribing/templates', () => s.commonPrescriptions);
   control.route('GET', 'prescribing/settings/:userId', ({ params }) => ({ ...settingsOf({ userId: Number(params.userId) }) }));
   control.route('POST', 'prescribing/settings', ({ body }) => {
     const userId = Number(body?.userId ?? PRESCRIBING_DOCTOR);
@@ -599,6 +622,230 @@ export default async function prescribing(app) {
     for (const k of ['freeClinic', 'registrationFee', 'doctorSwitch']) if (body?.[k] !== undefined) setting[k] = String(body[k]);
     return setting;
   });
+}
+
+// ---------------------------------------------------------------------------
+// Treatment packages on orders, the submission for the pharmacy's review, its
+// withdrawal, the payment code, and the patient's earlier orders to copy from.
+
+/** The saved prescriptions and packages of an order. @param {any} state @param {unknown} orderId */
+function itemsOf(state, orderId) {
+  const packages = state.packagePrescriptions.filter((/** @type {any} */ k) => String(k.orderId) === String(orderId));
+  return [...prescriptionsOf(state, orderId), ...packages];
+}
+
+/** A whole number of at least 1, as text or number. @param {unknown} v */
+const wholeCount = (v) => /^\d+$/.test(text(v).trim()) && Number(v) >= 1;
+
+/** @param {import('../index.mjs').PluginContext} app */
+function packageAndReviewRoutes(app) {
+  const { route } = app;
+  const s = /** @type {any} */ (app.state);
+
+  // ?medicalPackageId&advice&quantity[&prescriptionId]: without prescriptionId a
+  // new package entry on the order, with it that saved entry changed. Priced
+  // from the catalogue: the insured price on an insured order when the package
+  // has one.
+  route('POST', 'doctor/order/addMedicalPackage/:orderId', ({ params, query, doctor }) => {
+    const order = ownOrder(s, doctor, params.orderId);
+    requireEditable(order);
+    const pkg = s.medicalPackages.find((/** @type {any} */ k) => String(k.medicalPackageId) === text(query.medicalPackageId));
+    if (!pkg) throw new ApiError('诊疗项目不存在');
+    if (!wholeCount(query.quantity)) throw new ApiError('数量必须是大于0的整数');
+    const advice = text(query.advice).trim();
+    if (!advice) throw new ApiError('请填写医嘱');
+    let entry;
+    if (text(query.prescriptionId)) {
+      entry = s.packagePrescriptions.find((/** @type {any} */ k) => String(k.prescriptionId) === text(query.prescriptionId));
+      if (!entry || String(entry.orderId) !== String(order.orderId)) throw new ApiError('诊疗项目不存在');
+    } else {
+      entry = { prescriptionId: ++s.prescribingIds.prescription, orderId: order.orderId, approveStatus: -1, approveReason: null };
+      s.packagePrescriptions.push(entry);
+    }
+    const insured = String(order.isMed) === '1' && pkg.isMed === '1';
+    const price = insured ? pkg.medUnitPrice : pkg.unitPrice;
+    const discount = insured ? pkg.medDiscount : pkg.discount;
+    Object.assign(entry, {
+      relationId: pkg.medicalPackageId,
+      prescriptionName: pkg.medicalPackageName,
+      pharmacyName: pkg.pharmacyName,
+      quantity: Number(query.quantity),
+      quantityUnit: pkg.unit || '次',
+      advice,
+      total: yuan(productFen([price, discount || 100, Number(query.quantity)], 100)),
+    });
+    recompute(s, order);
+    return ok();
+  });
+
+  // ?emrType&emrOrderType[&registrationFee]: the order's prescriptions and
+  // packages go to the pharmacy's review (status 3); the fee is the one sent,
+  // none when it is left out.
+  route('GET', 'doctor/order/submit/:orderId', ({ params, query, doctor }) => {
+    const order = ownOrder(s, doctor, params.orderId);
+    requireEditable(order);
+    if (!text(query.emrType)) throw new ApiError('请选择是否是复诊患者');
+    if (!text(query.emrOrderType)) throw new ApiError('请选择是线上问诊还是线下就诊');
+    const feeGiven = text(query.registrationFee) !== '';
+    if (feeGiven && !/^\d+(\.\d{1,2})?$/.test(text(query.registrationFee))) throw new ApiError('问诊费格式错误');
+    if (!text(order.dialecticalName)) throw new ApiError('请输入或选择辨证');
+    const items = itemsOf(s, order.orderId);
+    if (!items.length) throw new ApiError('请添加处方');
+    for (const item of items) {
+      item.approveStatus = 0;
+      item.approveReason = null;
+    }
+    order.registrationFee = yuan(feeGiven ? fen(query.registrationFee) : 0);
+    order.userEmr = { ...(order.userEmr ?? {}), emrType: text(query.emrType), emrOrderType: text(query.emrOrderType) };
+    order.orderStatus = '3';
+    recompute(s, order);
+    return ok(undefined, { msg: '提交成功' });
+  });
+
+  // Withdraws an order under review or waiting for payment: back to 2 待开方.
+  route('GET', 'doctor/order/cancelSubmit/:orderId', ({ params, doctor }) => {
+    const order = ownOrder(s, doctor, params.orderId);
+    if (!['3', '4'].includes(String(order.orderStatus)) || String(order.orderCloseStatus ?? '0') !== '0') {
+      throw new ApiError('订单不在审核中，无法撤回');
+    }
+    for (const item of itemsOf(s, order.orderId)) {
+      item.approveStatus = -1;
+      item.approveReason = null;
+    }
+    order.orderStatus = '2';
+    return ok(undefined, { msg: '撤回成功' });
+  });
+
+  // ?orderNo: the payment code (a picture as a data address) of an order waiting for payment.
+  route('GET', 'doctor/order/qrCode', async ({ query, doctor, origin }) => {
+    const no = text(query.orderNo);
+    const order = no ? [...(s.orders instanceof Map ? s.orders.values() : [])].find((/** @type {any} */ o) => String(o.orderNo) === no) : undefined;
+    if (!order || String(order.doctorId) !== String(doctor.userId)) throw new ApiError('订单不存在');
+    if (!['4', '5'].includes(String(order.orderStatus))) throw new ApiError('订单不是待支付状态');
+    return ok(await QRCode.toDataURL(`${origin}/purchaseOderPayAndPaid?orderId=${order.orderId}`, { margin: 1, width: 360 }));
+  });
+
+  // The patient's earlier orders of the doctor that hold a prescription or a
+  // package, by ?orderByColumn (createTime) and ?isAsc; ?clinicOrderType "0"
+  // keeps the online consultations (no clinic) only.
+  route('GET', 'doctor/order/patientOrderList/:patientId', ({ params, query, doctor }) => {
+    const online = text(query.clinicOrderType) === '0';
+    const column = text(query.orderByColumn) || 'createTime';
+    const asc = text(query.isAsc) === 'asc';
+    const list = [...(s.orders instanceof Map ? s.orders.values() : [])]
+      .filter((/** @type {any} */ o) => String(o.doctorId) === String(doctor.userId) && String(o.patientId) === params.patientId)
+      .filter((/** @type {any} */ o) => !['1', '12', '13'].includes(String(o.orderStatus)))
+      .filter((/** @type {any} */ o) => !online || o.clinicId === null || o.clinicId === undefined)
+      .filter((/** @type {any} */ o) => itemsOf(s, o.orderId).length > 0)
+      .sort((/** @type {any} */ a, /** @type {any} */ b) => (asc ? 1 : -1) * (text(a[column]).localeCompare(text(b[column])) || a.orderId - b.orderId))
+      .map((/** @type {any} */ o) => ({
+        orderId: o.orderId,
+        patientName: o.userEmr?.patientName ?? o.patientName ?? '',
+        createTime: o.createTime,
+        icdName: o.icdName ?? '',
+        dialecticalName: o.dialecticalName ?? '',
+        diseaseDescribe: o.userEmr?.diseaseDescribe ?? o.diseaseDescribe ?? '',
+      }));
+    return paged(list, query);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The online template store: the doctor's own templates and the public ones,
+// and the drug catalogue the template editor takes its lines from.
+
+/** The drug summary of a template's list row. @param {any} t */
+function itemInfoOf(t) {
+  return (t.inventoryPrescriptionItemList ?? []).map((/** @type {any} */ l) => `${l.genname}${text(l.dose)}${l.unt || 'g'}${l.dealMethod ? `(${l.dealMethod})` : ''}`).join('、');
+}
+
+/** @param {import('../index.mjs').PluginContext} app */
+function templateRoutes(app) {
+  const { route } = app;
+  const s = /** @type {any} */ (app.state);
+
+  /** @param {any} t @param {any} doctor */
+  const visible = (t, doctor) => t.prescriptionPublic !== '0' || String(t.doctorId) === String(doctor.userId);
+  /** @param {unknown} id @param {any} doctor */
+  const ownTemplate = (id, doctor) => {
+    const t = s.commonPrescriptions.find((/** @type {any} */ x) => String(x.prescriptionId) === text(id));
+    if (!t || !visible(t, doctor)) throw new ApiError('常用处方不存在');
+    return t;
+  };
+
+  /** The record of a save, checked; lines take the catalogue's names, units and prices. @param {any} body @param {unknown} name */
+  function templateRecord(body, name) {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('常用处方数据格式错误');
+    const prescriptionName = text(name ?? body.prescriptionName).trim();
+    if (!prescriptionName) throw new ApiError('请填写常用处方名称');
+    const recipelType = text(body.recipelType);
+    if (!recipelType) throw new ApiError('请选择标签');
+    if (recipelType === '999') throw new ApiError('无权限添加类型为院内制剂的常用处方');
+    if (!s.prescriptionTags?.some?.((/** @type {any} */ t) => t.dictValue === recipelType)) throw new ApiError('标签不存在');
+    const lines = Array.isArray(body.inventoryPrescriptionItemList) ? body.inventoryPrescriptionItemList : [];
+    if (!lines.length) throw new ApiError('请添加药材');
+    const seen = new Set();
+    const items = lines.map((/** @type {any} */ l) => {
+      const d = s.drugs.find((/** @type {any} */ x) => String(x.drugId) === text(l?.drugId));
+      if (!d) throw new ApiError(`药品${text(l?.genname)}不存在`);
+      if (seen.has(d.drugId)) throw new ApiError(`药品${d.genname}重复`);
+      seen.add(d.drugId);
+      if (!(Number(l.dose) > 0)) throw new ApiError('药材数量不能小于等于0');
+      return { ...l, drugId: d.drugId, genname: d.genname, unt: d.unt, unitPrice: d.price, price: d.price, dose: Number(l.dose) };
+    });
+    const fields = {};
+    for (const k of ['quantityForDay', 'quantityForDose', 'quantityUnit', 'useMethod', 'prescriptionEfficacy', 'prescriptionProvenance', 'checkFlag', 'processId', 'pharmacyId', 'quantity', 'advice', 'remark']) {
+      if (body[k] !== undefined) /** @type {any} */ (fields)[k] = body[k];
+    }
+    return { ...fields, prescriptionName, recipelType, inventoryPrescriptionItemList: items };
+  }
+
+  // ?recipelType&prescriptionName&pageNum&pageSize&orderByColumn=createTime&isAsc=desc
+  route('GET', 'doctor/order/inventory/selfPrescriptionList', ({ query, doctor }) => {
+    const tag = text(query.recipelType);
+    const asc = text(query.isAsc) === 'asc';
+    const rows = named(s.commonPrescriptions.filter((/** @type {any} */ t) => visible(t, doctor) && (!tag || t.recipelType === tag)), 'prescriptionName', query.prescriptionName)
+      .sort((/** @type {any} */ a, /** @type {any} */ b) => (asc ? 1 : -1) * (a.createTime.localeCompare(b.createTime) || a.prescriptionId - b.prescriptionId))
+      .map((/** @type {any} */ t) => {
+        const { inventoryPrescriptionItemList: _l, doctorId: _d, ...row } = t;
+        return { ...row, itemInfo: itemInfoOf(t) };
+      });
+    return paged(rows, query);
+  });
+
+  route('POST', 'doctor/order/inventory/prescription', ({ query, body, doctor }) => {
+    const record = templateRecord(body, query.prescriptionName);
+    s.commonPrescriptions.push({
+      quantity: 1, checkFlag: 0, processId: null, pharmacyId: null, advice: '', remark: '', prescriptionEfficacy: '', prescriptionProvenance: '',
+      ...record,
+      prescriptionId: ++s.templateIds.next,
+      prescriptionPublic: '0',
+      doctorId: doctor.userId,
+      createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    });
+    return ok(undefined, { msg: '新增成功' });
+  });
+
+  // Public templates are the hospital's: the doctor changes only their own.
+  route('POST', 'doctor/order/inventory/updatePrescription', ({ body, doctor }) => {
+    const t = ownTemplate(body?.prescriptionId, doctor);
+    if (t.prescriptionPublic !== '0') throw new ApiError('公共常用处方不能修改');
+    Object.assign(t, templateRecord(body, body?.prescriptionName));
+    return ok(undefined, { msg: '修改成功' });
+  });
+
+  route('DELETE', 'doctor/order/delCommonPrescription/:prescriptionId', ({ params, doctor }) => {
+    const t = ownTemplate(params.prescriptionId, doctor);
+    if (t.prescriptionPublic !== '0') throw new ApiError('公共常用处方不能删除');
+    s.commonPrescriptions.splice(s.commonPrescriptions.indexOf(t), 1);
+    return ok(undefined, { msg: '删除成功' });
+  });
+
+  // ?name&pageSize[&pageNum]: the drug catalogue (BaseDrug rows).
+  route('GET', 'doctor/order/baseDrugList/', ({ query }) =>
+    paged(named(s.drugs, 'genname', query.name).map((/** @type {any} */ d) => ({
+      drugId: d.drugId, genname: d.genname, price: d.price, discount: 100, unt: d.unt, spec: d.specification ?? '', dose: '', dealMethod: '',
+    })), query));
 }
 
 // ---------------------------------------------------------------------------
@@ -695,6 +942,7 @@ function seedCatalogues(state) {
       return { drugId, genname: d.genname, dose, unt: d.unt, unitPrice: d.price, price: d.price, discount: 100, dealMethod, noStock: false };
     }),
   }));
+  state.templateIds = { next: 3100 };
   state.onlineIcdCatalogue = DISEASES.map((symptom, i) => ({
     icdId: 5001 + i,
     symptom,

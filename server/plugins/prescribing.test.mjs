@@ -267,3 +267,196 @@ describe('the catalogues of the prescription editor and the pickers', () => {
     expect((await info(7001)).normalPrescriptionList[0].orderPrescriptionItemList.map((/** @type {any} */ l) => l.genname)).toEqual(['党参', '白术', '茯苓', '甘草']);
   });
 });
+
+describe('treatment packages, submission, withdrawal and payment', () => {
+  const enc = encodeURIComponent;
+  const addPackage = (/** @type {Record<string, unknown>} */ q, orderId = 7001) =>
+    call(`doctor/order/addMedicalPackage/${orderId}?${new URLSearchParams(/** @type {any} */ (q))}`, { method: 'POST' });
+
+  it('adds a package priced from the catalogue, changes it by its id, and deletes it', async () => {
+    await signIn();
+    // 电针治疗: 95.00 at 90 %, twice
+    expect(await addPackage({ medicalPackageId: 4002, advice: '每周两次', quantity: 2 })).toMatchObject({ code: 200 });
+    let data = await info(7001);
+    const [pkg] = data.packagePrescriptionList;
+    expect(pkg).toMatchObject({ relationId: 4002, prescriptionName: '电针治疗', pharmacyName: '同仁堂饮片药房', quantity: 2, quantityUnit: '次', advice: '每周两次', total: '171.00', approveStatus: -1 });
+    expect(data.order).toMatchObject({ prescriptionFee: '171.00', prePayFee: '171.00' });
+
+    await addPackage({ medicalPackageId: 4002, advice: '每周一次', quantity: 1, prescriptionId: pkg.prescriptionId });
+    data = await info(7001);
+    expect(data.packagePrescriptionList).toEqual([expect.objectContaining({ prescriptionId: pkg.prescriptionId, quantity: 1, advice: '每周一次', total: '85.50' })]);
+
+    await call(`doctor/order/delPrescription/${pkg.prescriptionId}`, { method: 'DELETE' });
+    expect((await info(7001)).packagePrescriptionList).toBeNull();
+  });
+
+  it('an insured order pays the insured price of a package that has one', async () => {
+    await signIn();
+    await addPackage({ medicalPackageId: 4004, advice: '隔日一次', quantity: 5 }, 7002);
+    // 耳穴压豆: insured 25.00 at 80 %
+    expect((await info(7002)).packagePrescriptionList[0].total).toBe('100.00');
+  });
+
+  it.each([
+    ['an unknown package', { medicalPackageId: 9999, advice: 'x', quantity: 1 }, '诊疗项目不存在'],
+    ['no count', { medicalPackageId: 4001, advice: 'x', quantity: '' }, '数量必须是大于0的整数'],
+    ['a count of 1.5', { medicalPackageId: 4001, advice: 'x', quantity: '1.5' }, '数量必须是大于0的整数'],
+    ['no advice', { medicalPackageId: 4001, advice: ' ', quantity: 1 }, '请填写医嘱'],
+    ['a package of another order', { medicalPackageId: 4001, advice: 'x', quantity: 1, prescriptionId: 801 }, '诊疗项目不存在'],
+  ])('refuses %s', async (_name, q, msg) => {
+    await signIn();
+    expect(await addPackage(q)).toMatchObject({ code: 500, msg });
+  });
+
+  it('submits for review with the fee sent, withdraws, and submits again without a fee', async () => {
+    await signIn();
+    await call('doctor/order/addPrescription/', { method: 'POST', data: rx() });
+    await call(`doctor/order/updateIcd/7001?type=2&icdName=&dialecticalName=${enc('肝胃不和证')}`, { method: 'PUT' });
+    expect(await call('doctor/order/submit/7001?emrType=1&emrOrderType=0&registrationFee=25.5')).toMatchObject({ code: 200 });
+    let data = await info(7001);
+    expect(data.order).toMatchObject({ orderStatus: '3', registrationFee: '25.50' });
+    expect(data.userEmr).toMatchObject({ emrType: '1', emrOrderType: '0' });
+    expect(data.normalPrescriptionList[0].approveStatus).toBe(0);
+    // no change while under review
+    expect(await call('doctor/order/submit/7001?emrType=1&emrOrderType=0')).toMatchObject({ code: 500, msg: '订单不是待开方状态' });
+
+    expect(await call('doctor/order/cancelSubmit/7001')).toMatchObject({ code: 200 });
+    data = await info(7001);
+    expect(data.order.orderStatus).toBe('2');
+    expect(data.normalPrescriptionList[0].approveStatus).toBe(-1);
+    expect(await call('doctor/order/cancelSubmit/7001')).toMatchObject({ code: 500, msg: '订单不在审核中，无法撤回' });
+
+    await call('doctor/order/submit/7001?emrType=2&emrOrderType=1');
+    expect((await info(7001)).order).toMatchObject({ orderStatus: '3', registrationFee: '0.00' });
+  });
+
+  it.each([
+    ['without a syndrome name', {}, 'emrType=1&emrOrderType=0', '请输入或选择辨证'],
+    ['without a visit kind', { dialecticalName: '气虚证' }, 'emrType=&emrOrderType=0', '请选择是否是复诊患者'],
+    ['without a channel', { dialecticalName: '气虚证' }, 'emrType=1&emrOrderType=', '请选择是线上问诊还是线下就诊'],
+    ['with a fee of three decimals', { dialecticalName: '气虚证' }, 'emrType=1&emrOrderType=0&registrationFee=1.234', '问诊费格式错误'],
+    ['with nothing prescribed', { dialecticalName: '气虚证' }, 'emrType=1&emrOrderType=0', '请添加处方'],
+  ])('refuses a submission %s', async (_name, order, q, msg) => {
+    await signIn();
+    await control(server, 'prescribing/orders/7001', order);
+    expect(await call(`doctor/order/submit/7001?${q}`)).toMatchObject({ code: 500, msg });
+    expect((await info(7001)).order.orderStatus).toBe('2');
+  });
+
+  it('the review approves an order into payment, whose code is a picture; another doctor gets none', async () => {
+    await signIn();
+    expect(await call('doctor/order/qrCode?orderNo=TS202403017003')).toMatchObject({ code: 500, msg: '订单不是待支付状态' });
+    const reviewed = (await control(server, 'prescribing/review/7003', { approve: true })).body;
+    expect(reviewed.order.orderStatus).toBe('4');
+    expect(reviewed.normalPrescriptionList[0].approveStatus).toBe(1);
+    const code = await call('doctor/order/qrCode?orderNo=TS202403017003');
+    expect(code.data).toMatch(/^data:image\/png;base64,/);
+    expect(await call('doctor/order/qrCode?orderNo=TS202403017003', { as: other })).toMatchObject({ code: 500, msg: '订单不存在' });
+    // an order waiting for payment may still be withdrawn
+    expect((await call('doctor/order/cancelSubmit/7003')).code).toBe(200);
+  });
+
+  it('a refusal by the review puts the reason on each item and the order back to the doctor', async () => {
+    await signIn();
+    const refused = (await control(server, 'prescribing/review/7003', { approve: false, reason: '当归剂量偏大' })).body;
+    expect(refused.order.orderStatus).toBe('2');
+    expect(refused.normalPrescriptionList[0]).toMatchObject({ approveStatus: 2, approveReason: '当归剂量偏大' });
+  });
+});
+
+describe('the patient\'s earlier orders', () => {
+  it('lists the doctor\'s orders of the patient that hold something to copy, newest first, paged', async () => {
+    await signIn();
+    expect((await call('doctor/order/patientOrderList/203?pageSize=10&pageNum=1&isAsc=desc&orderByColumn=createTime&clinicOrderType=')).rows).toEqual([
+      { orderId: 7003, patientName: '郑晓梅', createTime: '2024-03-01 09:30:00', icdName: '月经不调', dialecticalName: '气血两虚证', diseaseDescribe: '月经推后两月' },
+    ]);
+    // 7001 and 7004 of patient 201 hold nothing until a prescription is saved
+    expect((await call('doctor/order/patientOrderList/201?pageSize=10&pageNum=1')).rows).toEqual([]);
+    await call('doctor/order/addPrescription/', { method: 'POST', data: rx() });
+    expect((await call('doctor/order/patientOrderList/201?pageSize=10&pageNum=1')).rows.map((/** @type {any} */ r) => r.orderId)).toEqual([7001]);
+    expect((await call('doctor/order/patientOrderList/203?pageSize=10&pageNum=1', { as: other })).rows).toEqual([]);
+  });
+
+  it('"0" as clinicOrderType keeps the online consultations only', async () => {
+    await signIn();
+    await control(server, 'prescribing/orders/7003', { clinicId: 11 });
+    expect((await call('doctor/order/patientOrderList/203?pageSize=10&pageNum=1&clinicOrderType=0')).rows).toEqual([]);
+    expect((await call('doctor/order/patientOrderList/203?pageSize=10&pageNum=1&clinicOrderType=')).rows).toHaveLength(1);
+  });
+});
+
+describe('the online template store', () => {
+  const list = (/** @type {string} */ q = '', as = token) =>
+    call(`doctor/order/inventory/selfPrescriptionList?pageSize=20&pageNum=1&orderByColumn=createTime&isAsc=desc${q}`, { as });
+  const template = (extra = {}) => ({
+    prescriptionName: '温胆汤',
+    recipelType: '1',
+    checkFlag: 0,
+    processId: null,
+    pharmacyId: null,
+    quantityForDay: '2',
+    quantityForDose: '150',
+    quantityUnit: '袋',
+    useMethod: '水煎服',
+    prescriptionEfficacy: '理气化痰',
+    prescriptionProvenance: '三因极一病证方论',
+    inventoryPrescriptionItemList: [{ drugId: 8, genname: '半夏', dose: 9, unt: 'g', dealMethod: '' }, { drugId: 7, genname: '陈皮', dose: 6, unt: 'g', dealMethod: '后下' }],
+    ...extra,
+  });
+
+  it('lists own and public templates newest first with their drug summary, by tag and name', async () => {
+    await signIn();
+    const all = await list();
+    expect(all.rows.map((/** @type {any} */ t) => t.prescriptionId)).toEqual([3003, 3002, 3001]);
+    expect(all.rows[0]).toMatchObject({ prescriptionName: '补中益气汤', recipelType: '1', prescriptionPublic: '0', itemInfo: '黄芪15g(先煎)、党参9g、白术9g、当归6g、陈皮6g、柴胡6g、甘草6g' });
+    expect(all.rows[0]).not.toHaveProperty('inventoryPrescriptionItemList');
+    expect((await list('&recipelType=1')).rows.map((/** @type {any} */ t) => t.prescriptionId)).toEqual([3003, 3002]);
+    expect((await list(`&prescriptionName=${encodeURIComponent('逍遥')}`)).rows.map((/** @type {any} */ t) => t.prescriptionId)).toEqual([3001]);
+    // another doctor sees the public one only
+    expect((await list('', other)).rows.map((/** @type {any} */ t) => t.prescriptionId)).toEqual([3002]);
+  });
+
+  it('adds a template with the catalogue\'s names and prices, changes it, and deletes it', async () => {
+    await signIn();
+    expect(await call(`doctor/order/inventory/prescription?prescriptionName=${encodeURIComponent('温胆汤')}`, { method: 'POST', data: template() })).toMatchObject({ code: 200 });
+    const [row] = (await list()).rows;
+    expect(row).toMatchObject({ prescriptionName: '温胆汤', prescriptionPublic: '0', itemInfo: '半夏9g、陈皮6g(后下)' });
+    const full = (await call(`doctor/order/inventory/prescriptionInfo/${row.prescriptionId}`)).data;
+    expect(full.inventoryPrescriptionItemList[0]).toMatchObject({ drugId: 8, genname: '半夏', unitPrice: '0.45', dose: 9 });
+
+    await call('doctor/order/inventory/updatePrescription', { method: 'POST', data: template({ prescriptionId: row.prescriptionId, quantity: 1, quantityForDay: '3' }) });
+    expect((await call(`doctor/order/inventory/prescriptionInfo/${row.prescriptionId}`)).data).toMatchObject({ quantityForDay: '3', quantity: 1 });
+
+    expect((await call(`doctor/order/delCommonPrescription/${row.prescriptionId}`, { method: 'DELETE' })).code).toBe(200);
+    expect((await list()).rows).toHaveLength(3);
+  });
+
+  it.each([
+    ['no name', template({ prescriptionName: '' }), '', '请填写常用处方名称'],
+    ['no tag', template({ recipelType: '' }), '温胆汤', '请选择标签'],
+    ['the in-hospital tag', template({ recipelType: '999' }), '温胆汤', '无权限添加类型为院内制剂的常用处方'],
+    ['no drug', template({ inventoryPrescriptionItemList: [] }), '温胆汤', '请添加药材'],
+    ['a drug outside the catalogue', template({ inventoryPrescriptionItemList: [{ drugId: 77, genname: '人参', dose: 3 }] }), '温胆汤', '药品人参不存在'],
+    ['an amount of 0', template({ inventoryPrescriptionItemList: [{ drugId: 8, genname: '半夏', dose: 0 }] }), '温胆汤', '药材数量不能小于等于0'],
+  ])('refuses a template with %s', async (_name, body, name, msg) => {
+    await signIn();
+    expect(await call(`doctor/order/inventory/prescription?prescriptionName=${encodeURIComponent(name)}`, { method: 'POST', data: body })).toMatchObject({ code: 500, msg });
+    expect((await list()).rows).toHaveLength(3);
+  });
+
+  it('the public template and another doctor\'s are neither changed nor deleted', async () => {
+    await signIn();
+    expect(await call('doctor/order/inventory/updatePrescription', { method: 'POST', data: template({ prescriptionId: 3002 }) })).toMatchObject({ msg: '公共常用处方不能修改' });
+    expect(await call('doctor/order/delCommonPrescription/3002', { method: 'DELETE' })).toMatchObject({ msg: '公共常用处方不能删除' });
+    expect(await call('doctor/order/delCommonPrescription/3001', { method: 'DELETE', as: other })).toMatchObject({ msg: '常用处方不存在' });
+    expect((await list()).rows).toHaveLength(3);
+  });
+
+  it('pages the drug catalogue by name', async () => {
+    await signIn();
+    const page = await call(`doctor/order/baseDrugList/?name=${encodeURIComponent('丸')}&pageSize=20&pageNum=1`);
+    expect(page).toMatchObject({ total: 2, pages: 1 });
+    expect(page.rows[0]).toEqual({ drugId: 11, genname: '逍遥丸', price: '18.50', discount: 100, unt: '盒', spec: '每盒10袋', dose: '', dealMethod: '' });
+    expect((await call('doctor/order/baseDrugList/?name=&pageSize=5&pageNum=3')).rows.map((/** @type {any} */ d) => d.drugId)).toEqual([11, 12, 13]);
+  });
+});

@@ -96,6 +96,8 @@ export interface Backend {
   processes: Array<{ processId: number; processName: string; processPrice: number }>;
   reservations: unknown[];
   pharmacyCount: number;
+  /** Rows of the patient's earlier orders (`patientOrderList`), paged by the query. */
+  earlier: Array<Record<string, unknown>>;
   /** Replies that replace the normal answer of a path. */
   override: Record<string, () => Reply>;
   /** A reply to the path waits for this promise. */
@@ -116,6 +118,7 @@ export function createBackend(): Backend {
     ],
     reservations: [],
     pharmacyCount: 4,
+    earlier: [],
     override: {},
     hold: {},
     to(path) {
@@ -173,6 +176,16 @@ export function backendHandlers(b: Backend): HttpHandler[] {
     }),
     answer('put', 'doctor/order/updateIcd/:orderId', () => OK),
     answer('post', 'doctor/order/userEmr/:orderId', () => OK),
+    answer('post', 'doctor/order/addMedicalPackage/:orderId', () => OK),
+    answer('get', 'doctor/order/submit/:orderId', () => OK),
+    answer('get', 'doctor/order/cancelSubmit/:orderId', () => OK),
+    answer('post', 'doctor/order/addPrescription/', () => OK),
+    answer('get', 'doctor/order/patientOrderList/:patientId', (s) => {
+      const size = Number(s.query.pageSize) || 10;
+      const num = Number(s.query.pageNum) || 1;
+      return { ...OK, rows: b.earlier.slice((num - 1) * size, num * size), total: b.earlier.length, pages: Math.ceil(b.earlier.length / size) };
+    }),
+    answer('get', 'doctor/order/qrCode', () => ({ ...OK, data: 'data:image/png;base64,QUJD' })),
   ];
 }
 

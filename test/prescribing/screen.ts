@@ -5,9 +5,10 @@ import { answerModal, modalState, navigateBack, navigateTo } from '@/platform/sh
 import { clearOverlays, clearScreens, idle, useScreen } from '../shell/harness';
 import { openScreen, type Screen } from '../signIn/screen';
 import { ROUTES } from '@/sub_index/onlinePrescribe/form';
+import { PAYMENT_ROUTES } from '@/sub_index/onlinePrescribe/submission';
 
 export const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
-const OTHERS = Object.values(ROUTES);
+const OTHERS: string[] = [...Object.values(ROUTES), ...Object.values(PAYMENT_ROUTES)];
 
 /** The screens the form opens are stand-ins here; the form's own behaviour is under test. */
 export function useOpenedScreens(): void {

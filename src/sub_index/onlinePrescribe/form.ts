@@ -12,6 +12,8 @@
  * - `state.pharmacyInfo` / `state.pharmacyId`: the pharmacy shown (copy flow).
  * - `state.packagePrescriptionList`: the package picker appends a new entry.
  *
+ * The packages, the submission and the payment are `./submission.ts`.
+ *
  * Two gates stand before most actions: `hasOrder` ("请先完善患者信息") and
  * `editable` (status 2 and open, else "订单不是待开方状态").
  *
@@ -111,6 +113,8 @@ export function initialFormState() {
     loadModal: false,
     orderCodePopup: false,
     orderCodeImage: '',
+    /** A submission or withdrawal is on its way: the action bar takes no second tap. */
+    submitting: false,
     marriageSheetList: [] as Option[],
     emrList: [
       { value: '1', text: '初诊患者' },

@@ -1,0 +1,43 @@
+/**
+ * The amount rules of the two drug pickers (the catalogue picker of templates
+ * and the stock picker of prescriptions), where an amount is typed on each
+ * picked line:
+ * - while typing (`amountBelowOne`, `isWholeAmount`): an amount whose whole
+ *   part is below 1 (0, negative, 0.5) is "药品数量必须大于0"; otherwise one that
+ *   is not a whole number, an emptied field included, is "药品数量必须是整数";
+ * - at "完成" (`linesRefusal`), over all lines: none picked, then an amount
+ *   that is not whole, then one not above 0.
+ */
+export const AMOUNT_TEXT = {
+  none: '请选择药品',
+  notWhole: '药品数量必须是整数',
+  belowOne: '药品数量必须大于0',
+} as const;
+
+/** The amount is a number whose whole part is below 1 (an empty or unreadable text is not). */
+export function amountBelowOne(value: unknown): boolean {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  const n = Number(text);
+  return text !== '' && Number.isFinite(n) && Math.trunc(n) < 1;
+}
+
+/** The amount is a whole number (an empty text is not). */
+export function isWholeAmount(value: unknown): boolean {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  return text !== '' && Number.isInteger(Number(text));
+}
+
+/** The warning while an amount is typed, or null. */
+export function amountWarning(value: unknown): string | null {
+  if (amountBelowOne(value)) return AMOUNT_TEXT.belowOne;
+  if (!isWholeAmount(value)) return AMOUNT_TEXT.notWhole;
+  return null;
+}
+
+/** What stops "完成", or null. */
+export function linesRefusal(lines: ReadonlyArray<{ dose?: unknown }>): string | null {
+  if (!lines.length) return AMOUNT_TEXT.none;
+  if (lines.some((l) => !isWholeAmount(l.dose))) return AMOUNT_TEXT.notWhole;
+  if (lines.some((l) => !(Number(l.dose) > 0))) return AMOUNT_TEXT.belowOne;
+  return null;
+}
