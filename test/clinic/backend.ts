@@ -8,6 +8,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { http, HttpResponse, type HttpHandler } from 'msw';
 import { fireHooks, getCurrentPages } from '@/platform/shell';
 import { mainUrl, useMsw } from '../msw';
+import { flushPromises } from '@vue/test-utils';
 import { settle } from '../signIn/screen';
 
 export interface Seen {
@@ -198,4 +199,21 @@ export async function pullDown(): Promise<void> {
 export async function after(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await settle();
+}
+
+// Taken before a test can put fake timers in place: replies come through real I/O.
+const realImmediate = globalThis.setImmediate.bind(globalThis);
+
+/**
+ * Lets replies and renders arrive until `done()` holds (or about two seconds
+ * passed), without waiting for requests that a test holds back.
+ */
+export async function until(done: () => boolean): Promise<void> {
+  const end = performance.now() + 2000;
+  while (!done() && performance.now() < end) {
+    await new Promise((r) => realImmediate(r));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
+  await flushPromises();
 }
