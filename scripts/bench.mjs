@@ -13,6 +13,9 @@
 //      drug lines (input to painted, the write of the pending prescription
 //      included) beside the same keystroke in a bare Vant field on a page of
 //      40 rows that stores nothing.
+//   8. the clinic orders screen appending a page to 1,000 cards (replies taken
+//      from the stand-in seeded with the clinic's orders), beside a bare Vant
+//      List with the same card markup (bench/clinicOrders.mjs).
 // Ends with a one-line summary and a JSON line. A missed goal is reported, not
 // an error: the exit code is non-zero only when a part could not be measured.
 import { spawn } from 'node:child_process';
@@ -25,6 +28,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { HISTORY_FLOW, historyFlowBench } from '../bench/historyFlow.mjs';
+import { CLINIC_ORDERS, clinicOrdersBench } from '../bench/clinicOrders.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -203,6 +207,7 @@ async function buildAll(tmp) {
   jobs.historyflow = jobs.request.then(() => viteBuild(...entry('historyflow')));
   jobs.pagedlist = jobs.request.then(() => viteBuild(...entry('pagedlist')));
   jobs.field = jobs.request.then(() => viteBuild(...entry('field')));
+  jobs.clinicorders = jobs.request.then(() => viteBuild(...entry('clinicorders')));
   const built = {};
   for (const [name, job] of Object.entries(jobs)) {
     const r = await job;
@@ -762,6 +767,33 @@ async function historyFlow(browser, pageUrl) {
   });
 }
 
+// ---------------------------------------------------------------- 6b. clinic orders
+
+async function clinicOrders(browser, pageUrl) {
+  const { baseRows, pageRows } = CLINIC_ORDERS;
+  section(`clinic orders: one page of ${pageRows} onto ${baseRows.toLocaleString('en')} cards, reply to painted rows, beside a bare Vant List (median of ${CLINIC_ORDERS.trials} trials each)`);
+  const starter = await standInStarter();
+  if (!starter) throw new Error('the stand-in back end is needed for the orders');
+  const server = await starter({ port: 0, controlPort: 0, distDir: 'dist' });
+  cleanups.push(() => server.close());
+  const r = await clinicOrdersBench(browser, pageUrl, server, { viewport: VIEWPORT });
+  const list = (xs) => xs.map((x) => x.toFixed(1)).join(' ');
+  console.log(`replies from the stand-in seeded with ${(baseRows + pageRows).toLocaleString('en')} orders of clinic 11`);
+  console.log(`cards shown before each append: app ${r.shown.app}, floor ${r.shown.floor}, plain ${r.shown.plain}; ${CLINIC_ORDERS.warmup} warm-up trials each, sides taking turns`);
+  console.log(`app   ${f1(r.appMs)} ms  (trials: ${list(r.appRuns)})`);
+  console.log(`floor ${f1(r.floorMs)} ms  (trials: ${list(r.floorRuns)})`);
+  console.log(`ratio ${f2(r.ratio)}x, goal ≤ ${CLINIC_ORDERS.goalRatio}x: ${passText(r.ratio <= CLINIC_ORDERS.goalRatio)}`);
+  console.log(`  for reference, the same cards in a plain block without the List: ${f1(r.plainMs)} ms (app ${f2(r.appMs / r.plainMs)}x of it; trials: ${list(r.plainRuns)})`);
+  Object.assign(summary, {
+    clinic_orders_app_ms: round(r.appMs, 2),
+    clinic_orders_floor_ms: round(r.floorMs, 2),
+    clinic_orders_plain_ms: round(r.plainMs, 2),
+    clinic_orders_ratio: round(r.ratio, 3),
+    clinic_orders_goal_ratio: CLINIC_ORDERS.goalRatio,
+    clinic_orders_pass: r.ratio <= CLINIC_ORDERS.goalRatio,
+  });
+}
+
 // ---------------------------------------------------------------- 7. paged list
 
 async function pagedListAppend(browser, pageUrl) {
@@ -991,6 +1023,9 @@ function printSummary() {
     s.history_flow_ratio != null
       ? `money flow append app ${f1(s.history_flow_app_ms)} ms / floor ${f1(s.history_flow_floor_ms)} ms = ${f2(s.history_flow_ratio)}x (goal ${HISTORY_FLOW.goalRatio}) ${passText(s.history_flow_pass)}`
       : 'money flow append n/a',
+    s.clinic_orders_ratio != null
+      ? `clinic orders append app ${f1(s.clinic_orders_app_ms)} ms / floor ${f1(s.clinic_orders_floor_ms)} ms = ${f2(s.clinic_orders_ratio)}x (goal ${CLINIC_ORDERS.goalRatio}) ${passText(s.clinic_orders_pass)}`
+      : 'clinic orders append n/a',
     s.list_ratio != null
       ? `paged list append ${f2(s.list_paged_ms)} ms / bare Vant List ${f2(s.list_bare_ms)} ms = ${f2(s.list_ratio)}x (goal ${GOAL.listRatio}) ${passText(s.list_pass)}`
       : 'paged list n/a',
@@ -1030,7 +1065,7 @@ async function main() {
 
   // One stub origin serves both entry pages (each build in its own directory) and the API.
   let stub = null;
-  if (built.sm4 || built.request || built.historyflow || built.pagedlist || built.field) {
+  if (built.sm4 || built.request || built.historyflow || built.pagedlist || built.field || built.clinicorders) {
     stub = await requestStub(tmp);
     cleanups.push(() => stub.close());
   }
@@ -1057,6 +1092,13 @@ async function main() {
       failPart('money flow', e);
     }
   } else failPart('money flow', new Error('the bench entry did not build'));
+  if (built.clinicorders) {
+    try {
+      await clinicOrders(browser, new URL('clinicorders/bench/entries/clinicorders.html', stub.url).href);
+    } catch (e) {
+      failPart('clinic orders', e);
+    }
+  } else failPart('clinic orders', new Error('the bench entry did not build'));
   if (built.pagedlist) {
     try {
       await pagedListAppend(browser, new URL('pagedlist/bench/entries/pagedlist.html', stub.url).href);

@@ -4,20 +4,21 @@
 // reference). Both read the same reply texts from an in-page fetch
 // stub: page 1 brings `BASE_ROWS` rows, every later page `PAGE_ROWS` more.
 // A trial appends one page and times it from the moment the stub hands over
-// the reply to the frame after the new rows are in the document (painted).
+// the reply to the frame after the new rows are in the document (painted);
+// the measuring is bench/entries/appendBench.ts.
 import { createApp, h, ref } from 'vue';
 import App from '@/App.vue';
 import { installGlobals } from '@/utils/globals';
 import { currentPage, fireHooks, reLaunch, settled } from '@/platform/shell';
 import { baseUrlHistory } from '@/config';
 import Floor from './historyflowFloor.vue';
+import { benchMode, exposeTrial, nextFrame, painted, stubFetch, type Side } from './appendBench';
 
 export const BASE_ROWS = 1000;
 export const PAGE_ROWS = 20;
 const MONEY = 'sub_mine/historyDtl/history_money/history_money';
 
-const asked = new URLSearchParams(location.search).get('mode');
-const mode = asked === 'floor' || asked === 'plain' ? asked : 'app';
+const mode = benchMode();
 
 function row(i: number): Record<string, unknown> {
   const day = String((i % 28) + 1).padStart(2, '0');
@@ -61,46 +62,12 @@ const textOf = (page: number) => {
   return t;
 };
 
-/** When the stub handed over the last reply of a later page. */
-let repliedAt = 0;
-window.fetch = (async (input: RequestInfo | URL) => {
-  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
+stubFetch((url) => {
   const page = Number(url.searchParams.get('page')) || 1;
-  const res = new Response(textOf(page), { status: 200, headers: { 'Content-Type': 'application/json;charset=UTF-8' } });
-  if (page > 1) repliedAt = performance.now();
-  return res;
-}) as typeof fetch;
+  return { text: textOf(page), laterPage: page > 1 };
+});
 
 const cards = document.getElementsByClassName('flow-card');
-
-/** Resolves after the frame in which the document first holds `count` cards. */
-function painted(count: number): Promise<number> {
-  return new Promise((resolve) => {
-    const done = () =>
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.now());
-        ch.port2.postMessage(0);
-      });
-    if (cards.length >= count) return done();
-    const mo = new MutationObserver(() => {
-      if (cards.length >= count) {
-        mo.disconnect();
-        done();
-      }
-    });
-    mo.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
-interface Side {
-  /** Back to page 1 (BASE_ROWS cards), settled. */
-  reset(): Promise<void>;
-  /** Asks for the next page the way the list does. */
-  append(): void;
-}
 
 async function appSide(): Promise<Side> {
   localStorage.setItem('access_token', JSON.stringify('bench'));
@@ -109,7 +76,7 @@ async function appSide(): Promise<Side> {
   app.mount('#app');
   await reLaunch('/' + MONEY);
   await settled();
-  await painted(BASE_ROWS);
+  await painted(cards, BASE_ROWS);
   return {
     async reset() {
       const page = currentPage()!;
@@ -143,24 +110,11 @@ async function floorSide(): Promise<Side> {
   return side;
 }
 
-const ready = mode === 'app' ? appSide() : floorSide();
-
-/** One trial: back to BASE_ROWS cards, then one more page; ms from its reply to its rows painted. */
-async function trial(): Promise<number> {
-  const side = await ready;
-  await side.reset();
-  repliedAt = 0;
-  const target = BASE_ROWS + PAGE_ROWS;
-  const until = painted(target);
-  side.append();
-  const paintedAt = await until;
-  if (!repliedAt) throw new Error('the next page was not asked for');
-  if (cards.length !== target) throw new Error(`${cards.length} cards instead of ${target}`);
-  return paintedAt - repliedAt;
-}
-
-(window as unknown as { benchHistoryFlow: unknown }).benchHistoryFlow = {
+exposeTrial({
+  handle: 'benchHistoryFlow',
   mode,
-  ready: () => ready.then(() => cards.length),
-  trial,
-};
+  cards,
+  baseRows: BASE_ROWS,
+  pageRows: PAGE_ROWS,
+  side: mode === 'app' ? appSide() : floorSide(),
+});

@@ -1,8 +1,10 @@
 // Clinic: the refunds of the clinic's orders, the clinic's patients, the
-// dictionaries of the clinic intake form, and the immediate prescription: the
-// clinic pharmacies with their stock and processing, the clinic's treatment
-// items, the platform pharmacies' stock as the clinic lists it, advice phrases
-// by pharmacy type, the create request and the stored clinic orders. A doctor
+// dictionaries of the clinic intake form, and the clinic's three prescriptions
+// (immediate, medical-insurance and self-funded): the clinic pharmacies with
+// their stock and processing, the platform pharmacies as the clinic lists them,
+// the clinic's treatment items, advice phrases by pharmacy type, the three
+// create requests, and the stored clinic orders with their lists, filters and
+// fee total. A doctor
 // signed in with a clinic (a session with `clinicId`, see `getInfo` for its
 // `clinicInfo`) sees the records of that clinic; a doctor signed in without
 // one sees no refunds and the doctor's own patients (state.patients).
@@ -15,17 +17,26 @@
 //   state.adviceList         AdvicePhrase[] by `prescriptionType` (a kep_pharmacy_type value),
 //                            seeded here unless another area seeded it first
 //   state.clinicOrders       ClinicOrder[]: the orders the create requests made, oldest first
+//                            (immediate ones on a clinic pharmacy, platform ones on one of
+//                            `state.pharmacies`); none at a reset
 // The dictionaries kep_is_fstdiag_flag and kep_is_diagnosed are put in the form
 // the intake record's presets use: "2" 是 (a return visit), "1" 是 (diagnosed).
 // Refund types are positions (from 0) in order_refund_type. The ICD entries of
 // the diagnosis picker are `state.icdList`, served by doctor/order/icdList; the
 // platform pharmacies are `state.pharmacies` of the online prescribing area.
 //
-// The create request prices the order from the server's own records, never
+// The create requests price the order from the server's own records, never
 // from the body: each drug line is the stock row's `retailPrice` × dose ×
-// doses, the processing fee the option's price × doses, each treatment item
-// the catalogue's `unitPrice` × its count; amounts are worked out in integer
-// fen and answered as yuan with two decimals.
+// doses (the clinic pharmacy's stock, or the platform pharmacy's), the
+// processing fee the option's price × doses, each treatment item (immediate
+// orders only) the catalogue's `unitPrice` × its count; amounts are worked out
+// in integer fen and answered as yuan with two decimals.
+//
+// Lists: clinic/order/list (all the clinic's orders, by `patientName`,
+// `clinicOrderType`, `isMed`, `orderStatus` and the days `beginUpdateTime` /
+// `endUpdateTime` of the last change), clinic/order/kepList (its platform
+// orders), clinic/order/list/feeAmount (the fee total of the same filter; null
+// when nothing matches).
 //
 // Seed: clinic 11 仁和堂中医诊所 has 20 refunds, 25 patients, pharmacies 1101
 // 仁和堂中药房 (type "1", 20 herbs, processes 代煎/制丸) and 1102 仁和堂成药房
@@ -34,7 +45,9 @@
 // items (doctor 105 陈思远 is bound to both).
 //
 // Control calls (127.0.0.1): GET state/clinic/refunds, GET state/clinic/patients,
-// GET state/clinic/orders (the stored orders with their create bodies).
+// GET state/clinic/orders (the stored orders with their create bodies),
+// POST clinic/orders {count, clinicId?} (adds that many earlier orders of all
+// three kinds, made by the same create checks; for benches and demonstrations).
 import { ApiError, ok, paged } from '../wire.mjs';
 
 /**
@@ -106,14 +119,16 @@ import { ApiError, ok, paged } from '../wire.mjs';
  * @property {number} orderId
  * @property {number} clinicId
  * @property {number} doctorId
- * @property {string} clinicOrderType    kep_order_clinic_type: "1" immediate
+ * @property {string} clinicOrderType    kep_order_clinic_type: "1" immediate, "2" medical insurance, "3" self-funded
+ * @property {string} isMed              "1" for a medical-insurance order, else "0"
+ * @property {boolean} platform          dispensed by a platform pharmacy (`state.pharmacies`)
  * @property {string} orderStatus        order_status value
- * @property {{ pharmacyId: number, pharmacyName: string, pharmacyType: string }} pharmacy
+ * @property {{ pharmacyId: number, pharmacyName: string, pharmacyType: string }} pharmacy  the clinic's or the platform's
  * @property {Record<string, any>} userEmr      the body's userEmrVo with the doctor's name
  * @property {Record<string, any>[]} diseases   the diagnoses, each with its server `id`
  * @property {Record<string, any>[]} lines      the drug lines, each with `totalPrice`
  * @property {Record<string, any>} prescription the herbal prescription (usage, doses, processing)
- * @property {Record<string, any>[]} packages   the treatment items (PackagePrescription)
+ * @property {Record<string, any>[]} packages   the treatment items (PackagePrescription); none on platform orders
  * @property {string} prescriptionFee
  * @property {string} processFee
  * @property {string} packageFee
@@ -382,6 +397,75 @@ function searchRows(rows, query, defaultColumn) {
   return found;
 }
 
+/** @typedef {'immediate' | 'medical' | 'selfFunded'} OrderKind */
+
+/** What each create request makes. @type {Record<OrderKind, { clinicOrderType: string, isMed: string, platform: boolean }>} */
+const ORDER_KINDS = {
+  immediate: { clinicOrderType: '1', isMed: '0', platform: false },
+  medical: { clinicOrderType: '2', isMed: '1', platform: true },
+  selfFunded: { clinicOrderType: '3', isMed: '0', platform: true },
+};
+
+/** The day of a time text or day text ("yyyy-MM-dd"), '' for none. @param {unknown} v */
+const dayOf = (v) => text(v).slice(0, 10);
+
+/**
+ * The list filters: the patient's name (part of it), and when given the type,
+ * the insurance mark, the status and the days of the last change (both bounds
+ * included, compared by day).
+ * @param {ClinicOrder} o @param {Record<string, any>} query
+ */
+function orderMatches(o, query) {
+  const name = text(query.patientName);
+  if (name && !String(o.userEmr.patientName ?? '').includes(name)) return false;
+  /** @type {Array<[string, unknown]>} */
+  const exact = [['clinicOrderType', o.clinicOrderType], ['isMed', o.isMed], ['orderStatus', o.orderStatus]];
+  if (exact.some(([key, value]) => text(query[key]) !== '' && text(query[key]) !== text(value))) return false;
+  const day = dayOf(o.updateTime);
+  if (dayOf(query.beginUpdateTime) && day < dayOf(query.beginUpdateTime)) return false;
+  if (dayOf(query.endUpdateTime) && day > dayOf(query.endUpdateTime)) return false;
+  return true;
+}
+
+/** By `orderByColumn` (the last change by default), `isAsc` "asc" or newest first; ties by order id the same way. @param {ClinicOrder[]} orders @param {Record<string, any>} query */
+function sortOrders(orders, query) {
+  const column = text(query.orderByColumn) || 'updateTime';
+  const sign = text(query.isAsc) === 'asc' ? 1 : -1;
+  /** @param {ClinicOrder} o */
+  const key = (o) => (/** @type {any} */ (o))[column] ?? (/** @type {any} */ (o.userEmr))[column];
+  return [...orders].sort((a, b) => {
+    const x = key(a);
+    const y = key(b);
+    const c = typeof x === 'number' && typeof y === 'number' ? x - y : String(x ?? '').localeCompare(String(y ?? ''));
+    return sign * (c || a.orderId - b.orderId);
+  });
+}
+
+/** A clinic order as the lists give it. @param {ClinicOrder} o */
+function orderRow(o) {
+  const e = o.userEmr;
+  return {
+    orderId: o.orderId,
+    clinicOrderType: o.clinicOrderType,
+    isMed: o.isMed,
+    orderStatus: o.orderStatus,
+    patientName: e.patientName ?? '',
+    phonenumber: e.phonenumber ?? '',
+    gender: e.gender ?? null,
+    age: e.age ?? null,
+    doctorId: o.doctorId,
+    doctorName: e.doctorName ?? '',
+    pharmacyId: o.pharmacy.pharmacyId,
+    pharmacyName: o.pharmacy.pharmacyName,
+    prescriptionFee: o.prescriptionFee,
+    processFee: o.processFee,
+    packageFee: o.packageFee,
+    prePayFee: o.prePayFee,
+    createTime: o.createTime,
+    updateTime: o.updateTime,
+  };
+}
+
 /**
  * One page of a clinic's patients (?patientName&pageNum&pageSize[&orderByColumn&isAsc]), for
  * `doctor/common/getPatient` under a clinic sign-in (the route lives with the doctor's patients).
@@ -486,15 +570,26 @@ export default async function clinic(app) {
     // Another area serves the phrases already (from the same `state.adviceList`).
   }
 
+  /** A platform pharmacy (`state.pharmacies`). @param {unknown} pharmacyId */
+  const platformPharmacyOf = (pharmacyId) => {
+    const p = (s.pharmacies ?? []).find((x) => String(x.pharmacyId) === text(pharmacyId));
+    if (!p) throw new ApiError('药房不存在');
+    return p;
+  };
+
   /**
-   * Checks the create body against the clinic's own records and prices it.
-   * @param {any} session @param {any} doctor @param {any} body
+   * Checks the create body of one kind against the server's own records and
+   * prices it: the clinic's pharmacy, stock and items for an immediate order,
+   * a platform pharmacy and its stock for the other two (no items there).
+   * @param {any} session @param {any} doctor @param {any} body @param {OrderKind} kind
    * @returns {ClinicOrder}
    */
-  const buildOrder = (session, doctor, body) => {
+  const buildOrder = (session, doctor, body, kind) => {
     if (!isRecord(body)) throw new ApiError('处方信息不完整');
     const clinicId = clinicOf(session);
-    const pharmacy = pharmacyOf(session, body.pharmacyId);
+    const { clinicOrderType, isMed, platform } = ORDER_KINDS[kind];
+    /** @type {{ pharmacyId: number, pharmacyName: string, pharmacyType: string, processes: any[], stock: any[] }} */
+    const pharmacy = platform ? platformPharmacyOf(body.pharmacyId) : pharmacyOf(session, body.pharmacyId);
     const emr = body.userEmrVo;
     if (!isRecord(emr) || !text(emr.patientName)) throw new ApiError('患者信息不完整');
     const rx = body.orderPrescription;
@@ -526,10 +621,11 @@ export default async function clinic(app) {
       processFen = productFen([option.processPrice, doses]);
     }
 
-    const items = Array.isArray(body.packageList) ? body.packageList.filter(isRecord) : [];
+    // Platform prescriptions have no treatment items; a `packageList` there is not read.
+    const items = !platform && Array.isArray(body.packageList) ? body.packageList.filter(isRecord) : [];
     const own = s.clinicPackages.filter((p) => p.clinicId === clinicId);
     let packageFen = 0;
-    const orderId = s.clinicNextOrderId++;
+    const orderId = s.clinicNextOrderId;
     const packages = items.map((item, i) => {
       const pkg = own.find((p) => String(p.medicalPackageId) === text(item.relationId ?? item.medicalPackageId));
       if (!pkg) throw new ApiError('治疗项目不存在');
@@ -543,13 +639,16 @@ export default async function clinic(app) {
       };
     });
     if (new Set(packages.map((p) => p.relationId)).size !== packages.length) throw new ApiError('不能添加重复项目');
+    s.clinicNextOrderId += 1;
 
     const now = stamp(new Date());
     return {
       orderId,
       clinicId,
       doctorId: doctor.userId,
-      clinicOrderType: '1',
+      clinicOrderType,
+      isMed,
+      platform,
       orderStatus: '4',
       pharmacy: { pharmacyId: pharmacy.pharmacyId, pharmacyName: pharmacy.pharmacyName, pharmacyType: pharmacy.pharmacyType },
       userEmr: { ...clone(emr), doctorName: doctor.userName },
@@ -576,12 +675,17 @@ export default async function clinic(app) {
     };
   };
 
-  // The immediate prescription: the new clinic order's id in `data`.
-  route('POST', 'clinic/order/createPrescription', ({ session, doctor, body }) => {
-    const order = buildOrder(session, doctor, body);
+  /** @param {OrderKind} kind */
+  const create = (kind) => /** @param {any} ctx */ ({ session, doctor, body }) => {
+    const order = buildOrder(session, doctor, body, kind);
     s.clinicOrders.push(order);
     return ok(order.orderId);
-  });
+  };
+
+  // The three prescriptions of a clinic: the new clinic order's id in `data`.
+  route('POST', 'clinic/order/createPrescription', create('immediate'));
+  route('POST', 'clinic/order/createKepMedPrescription', create('medical'));
+  route('POST', 'clinic/order/createKepPrescription', create('selfFunded'));
 
   // One clinic order of the signed-in clinic, as its slip reads it.
   route('GET', 'clinic/order/info/:orderId', ({ session, params, origin }) => {
@@ -592,7 +696,7 @@ export default async function clinic(app) {
     return ok({
       order: {
         orderId: o.orderId, clinicOrderType: o.clinicOrderType, orderStatus: o.orderStatus, patientName: o.userEmr.patientName,
-        processFee: o.processFee, prePayFee: o.prePayFee, prscDrSign: sign.startsWith('/') ? origin + sign : sign,
+        isMed: o.isMed, processFee: o.processFee, prePayFee: o.prePayFee, prscDrSign: sign.startsWith('/') ? origin + sign : sign,
         createTime: o.createTime, updateTime: o.updateTime,
       },
       userEmr: clone(o.userEmr),
@@ -602,11 +706,99 @@ export default async function clinic(app) {
       packagePrescriptionList: o.packages.length ? clone(o.packages) : null,
       packageFee: o.packageFee,
       prescriptionFee: o.prescriptionFee,
-      clinicInventoryPharmacy: { ...o.pharmacy },
-      inventoryPharmacy: null,
+      clinicInventoryPharmacy: o.platform ? null : { ...o.pharmacy },
+      inventoryPharmacy: o.platform ? { ...o.pharmacy } : null,
     });
   });
 
+  // ---- the clinic's orders ----
+
+  /** The signed-in clinic's orders matching the list filters, in the asked order. @param {any} session @param {Record<string, any>} query */
+  const matching = (session, query) => {
+    const clinicId = clinicOf(session);
+    return sortOrders(s.clinicOrders.filter((o) => o.clinicId === clinicId && orderMatches(o, query)), query);
+  };
+
+  // ?pageNum&pageSize&patientName&orderByColumn&isAsc[&clinicOrderType&isMed&orderStatus&beginUpdateTime&endUpdateTime]
+  route('GET', 'clinic/order/list', ({ session, query }) => paged(matching(session, query).map(orderRow), query));
+
+  // The clinic's platform orders (medical insurance and self-funded), with the same filters.
+  route('GET', 'clinic/order/kepList', ({ session, query }) =>
+    paged(matching(session, query).filter((o) => o.platform).map(orderRow), query));
+
+  // The fee total (`prePayFee`) of every order the list's filter matches, all pages; null when none matches.
+  route('GET', 'clinic/order/list/feeAmount', ({ session, query }) => {
+    const found = matching(session, query);
+    return ok(found.length ? yuanOf(found.reduce((sum, o) => sum + productFen([o.prePayFee]), 0)) : null);
+  });
+
+  // ---- pharmacies ----
+
+  /** @param {{ pharmacyId: number, pharmacyName: string, pharmacyType: string, address?: string, addressInfo?: string }} p */
+  const pharmacyRow = ({ pharmacyId, pharmacyName, pharmacyType, address, addressInfo }) =>
+    ({ pharmacyId, pharmacyName, pharmacyType, address: address ?? '', addressInfo: addressInfo ?? '' });
+  /** @param {any[]} list @param {unknown} wanted */
+  const byName = (list, wanted) => list.filter((p) => !text(wanted) || String(p.pharmacyName).includes(text(wanted))).map(pharmacyRow);
+
+  // ?pharmacyName: the signed-in clinic's own pharmacies whose name holds the text, all of them in `data`.
+  route('GET', 'clinic/order/pharmacyList', ({ session, query }) => {
+    const clinicId = clinicOf(session);
+    return ok(byName(s.clinicPharmacies.filter((p) => p.clinicId === clinicId), query.pharmacyName));
+  });
+
+  // ?pharmacyName: the platform's pharmacies whose name holds the text, all of them in `data`.
+  route('GET', 'clinic/order/kepPharmacyList', ({ session, query }) => {
+    clinicOf(session);
+    return ok(byName(s.pharmacies ?? [], query.pharmacyName));
+  });
+
+  // ---- earlier orders made up for benches and demonstrations ----
+
+  /** `count` orders of all three kinds for a clinic, the newest change first in the lists. @param {number} clinicId @param {number} count */
+  const addEarlierOrders = (clinicId, count) => {
+    const doctor = s.doctors?.get?.(105) ?? { userId: 105, userName: '陈思远' };
+    const session = { clinicId };
+    const own = s.clinicPharmacies.find((p) => p.clinicId === clinicId && p.pharmacyType === '1') ?? s.clinicPharmacies.find((p) => p.clinicId === clinicId);
+    const platform = (s.pharmacies ?? [])[0];
+    if (!own || !platform) throw new ApiError('药房不存在');
+    const kinds = /** @type {OrderKind[]} */ (['immediate', 'medical', 'selfFunded']);
+    const start = new Date(2024, 4, 31, 18, 0, 0).getTime();
+    const made = [];
+    for (let i = 0; i < count; i++) {
+      const kind = kinds[i % kinds.length];
+      const pharmacy = kind === 'immediate' ? own : platform;
+      const name = PATIENT_NAMES[i % PATIENT_NAMES.length];
+      const body = {
+        pharmacyId: String(pharmacy.pharmacyId),
+        userEmrVo: {
+          patientName: name, gender: i % 2 ? '0' : '1', genderLabel: i % 2 ? '女' : '男', age: String(20 + (i % 60)),
+          phonenumber: `139${String(30000000 + i).padStart(8, '0')}`, diseaseDescribe: '复诊调方', emrType: '2', isDiagnosed: '1',
+        },
+        orderPrescription: {
+          quantity: 1 + (i % 7), quantityUnit: '毫升', useMethod: '水煎服', advice: '按时服药',
+          orderPrescriptionItemList: pharmacy.stock.slice(0, 2 + (i % 3)).map((/** @type {any} */ r, /** @type {number} */ k) => ({
+            ...r, baseDrugId: r.drugId, drugId: r.id, dose: String(6 + k * 3), dealMethod: null,
+          })),
+          processId: null, quantityForDay: '每日两次', quantityForDose: '150',
+        },
+        clinicOrderDiseinfoList: [{ diagType: '1', maindiagFlag: '1', diagName: '感冒', diagCode: 'J00.x00', typeLabel: '西医诊断' }],
+      };
+      const order = buildOrder(session, doctor, body, kind);
+      const at = stamp(new Date(start - (count - i) * 1800_000));
+      order.createTime = at;
+      order.updateTime = at;
+      order.orderStatus = ['4', '6', '7', '10'][i % 4];
+      s.clinicOrders.push(order);
+      made.push(order.orderId);
+    }
+    return made;
+  };
+
+  control.route('POST', 'clinic/orders', ({ body }) => {
+    const count = Math.max(0, Math.min(5000, Number(body?.count) || 0));
+    const ids = addEarlierOrders(Number(body?.clinicId) || 11, count);
+    return { added: ids.length, firstId: ids[0] ?? null, lastId: ids.at(-1) ?? null };
+  });
   control.route('GET', 'state/clinic/orders', () => s.clinicOrders);
   control.route('GET', 'state/clinic/refunds', () => s.clinicRefunds);
   control.route('GET', 'state/clinic/patients', () => s.clinicPatients);

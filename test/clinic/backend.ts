@@ -4,6 +4,8 @@
  * order of its keys can be checked). Each test gets a fresh one
  * (`useClinicBackend`), with timers driven by hand.
  */
+import { vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { http, HttpResponse, type HttpHandler } from 'msw';
 import { mainUrl } from '../msw';
 import { holdable, OK, pageRows, readRequest, useStandIn, type Holdable, type Reply, type Sent } from '../backend';
@@ -33,6 +35,13 @@ export interface ClinicBackend extends Holdable<string> {
   advice: Record<string, unknown>[];
   /** Clinic orders by id, as `clinic/order/info` answers them. */
   orders: Record<string, unknown>;
+  /** Rows of the order lists (`clinic/order/list`, `clinic/order/kepList`), filtered by `patientName`. */
+  orderRows: Record<string, unknown>[];
+  /** `data` of `clinic/order/list/feeAmount`. */
+  feeAmount: unknown;
+  /** The clinic's own pharmacies and the platform's (`data` of their lists, filtered by `pharmacyName`). */
+  pharmacies: Record<string, unknown>[];
+  platformPharmacies: Record<string, unknown>[];
   /** Replaces the answer of a path for the rest of the test. */
   reply: Partial<Record<string, (s: Seen) => Reply>>;
   to(path: string): Seen[];
@@ -50,6 +59,11 @@ export const DICTS = {
   kep_prescription_unit: [{ dictLabel: '克', dictValue: 'g' }, { dictLabel: '毫升', dictValue: 'ml' }],
   kep_prescription_usage: [{ dictLabel: '水煎服', dictValue: '1' }, { dictLabel: '饭后温服', dictValue: '2' }],
   kep_deal_method: [{ dictLabel: '先煎', dictValue: '1' }, { dictLabel: '后下', dictValue: '2' }],
+  kep_order_clinic_type: [
+    { dictLabel: '线上开方', dictValue: '0' }, { dictLabel: '即时开方', dictValue: '1' },
+    { dictLabel: '医保开方', dictValue: '2' }, { dictLabel: '自费开方', dictValue: '3' },
+  ],
+  order_status: [{ dictLabel: '待支付', dictValue: '4' }, { dictLabel: '等待出库', dictValue: '6' }, { dictLabel: '已签收', dictValue: '10' }],
 } satisfies Record<string, Entry[]>;
 
 export function createBackend(): ClinicBackend {
@@ -66,6 +80,10 @@ export function createBackend(): ClinicBackend {
     packages: [],
     advice: [],
     orders: {},
+    orderRows: [],
+    feeAmount: null,
+    pharmacies: [],
+    platformPharmacies: [],
     reply: {},
     to: (path) => b.seen.filter((s) => s.path === path),
   };
@@ -83,6 +101,12 @@ function page(all: Record<string, unknown>[], s: Seen): Reply {
 function pageBy(all: Record<string, unknown>[], s: Seen, key: string, field = key): Reply {
   const wanted = s.query[key] ?? '';
   return page(all.filter((r) => String(r[field] ?? '').includes(wanted)), { ...s, query: { ...s.query, patientName: '' } });
+}
+
+/** The pharmacies whose name holds the query's `pharmacyName`. */
+function byName(all: Record<string, unknown>[], s: Seen): Record<string, unknown>[] {
+  const wanted = s.query.pharmacyName ?? '';
+  return all.filter((p) => String(p.pharmacyName ?? '').includes(wanted));
 }
 
 export function backendHandlers(b: ClinicBackend): HttpHandler[] {
@@ -106,6 +130,13 @@ export function backendHandlers(b: ClinicBackend): HttpHandler[] {
     answer('doctor/order/adviceList', () => 'advice', (s) => pageBy(b.advice, s, 'adviceContent')),
     answer('clinic/order/info/:orderId', () => 'orderInfo', (s) => ({ ...OK, data: b.orders[s.params.orderId!] ?? null })),
     answer('clinic/order/createPrescription', () => 'create', () => ({ ...OK, data: 60001 }), 'post'),
+    answer('clinic/order/createKepMedPrescription', () => 'createMed', () => ({ ...OK, data: 60002 }), 'post'),
+    answer('clinic/order/createKepPrescription', () => 'createSelfFunded', () => ({ ...OK, data: 60003 }), 'post'),
+    answer('clinic/order/list/feeAmount', () => 'feeAmount', () => ({ ...OK, data: b.feeAmount })),
+    answer('clinic/order/list', () => 'orderList', (s) => page(b.orderRows, s)),
+    answer('clinic/order/kepList', () => 'kepOrderList', (s) => page(b.orderRows, s)),
+    answer('clinic/order/pharmacyList', () => 'pharmacies', (s) => ({ ...OK, data: byName(b.pharmacies, s) })),
+    answer('clinic/order/kepPharmacyList', () => 'platformPharmacies', (s) => ({ ...OK, data: byName(b.platformPharmacies, s) })),
     answer('system/dict/data/type/:type', (p) => String(p.type), (s) => ({ ...OK, data: b.dictionaries[s.path] ?? [] })),
     answer('getInfo', () => 'getInfo', () => ({ ...OK, user: { userId: 105 }, ...(b.clinicInfo ? { clinicInfo: { ...b.clinicInfo } } : {}) })),
     answer('clinic/order/orderRefundList', () => 'refunds', (s) => page(b.refunds, s)),
@@ -115,4 +146,21 @@ export function backendHandlers(b: ClinicBackend): HttpHandler[] {
 
 export function useClinicBackend(prepare?: (b: ClinicBackend) => void): () => ClinicBackend {
   return useStandIn({ create: createBackend, prepare, handlers: backendHandlers });
+}
+
+// Taken before a test can put fake timers in place: replies come through real I/O.
+const realImmediate = globalThis.setImmediate.bind(globalThis);
+
+/**
+ * Lets replies and renders arrive until `done()` holds (or about two seconds
+ * passed), without waiting for requests that a test holds back.
+ */
+export async function until(done: () => boolean): Promise<void> {
+  const end = performance.now() + 2000;
+  while (!done() && performance.now() < end) {
+    await new Promise((r) => realImmediate(r));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
+  await flushPromises();
 }

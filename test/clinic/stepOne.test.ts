@@ -178,6 +178,15 @@ describe('the write-backs of the pickers and the slip', () => {
     expect(stepOneStop(s)?.message).toBe('年龄必须大于0');
   });
 
+  it.each([
+    ['1', '男'], [1, '男'], ['0', '女'], [0, '女'], [null, ''], [undefined, ''], ['2', ''], ['', ''],
+  ])('a patient row of gender %j gets the sex label %j (the form asks for an unknown one)', (gender, label) => {
+    const s = createStepOneState();
+    writePatient(s, { patientName: '林晓东', age: 30, gender });
+    expect(s.patientForm.genderLabel).toBe(label);
+    expect(s.patientForm.gender).toBe(gender);
+  });
+
   it('a copied order brings its pharmacy, record, usage, diagnoses, lines, items and id', () => {
     const s = createStepOneState();
     resetStepOne(s);

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerModal, buildUrl, getCurrentPages, hideLoading, hideToast, modalState, navigateBack, parseUrl } from '@/platform/shell';
+import { answerModal, buildUrl, hideLoading, hideToast, modalState, navigateBack, parseUrl } from '@/platform/shell';
 import type { StepOneItem } from '@/utils/clinic/stepOne';
 import { stepTwoBelow, writeClinicDrug, writeDiagnosisPick } from '@/utils/clinic/stepTwo';
 import { clearScreens, useScreen } from '../shell/harness';
-import { openScreen, routes, settle, tap, toastText, type Screen } from '../signIn/screen';
+import { routes, settle, tap, toastText, type Screen } from '../signIn/screen';
 import { OK, top, useClinicBackend } from './backend';
+import {
+  addDiagnosis, addDrugFrom, answer, DIAG, fillUsage, fromPicker, item, openStepTwo, pick, shownValue, stateOf, texts, type,
+} from './stepTwoDriver';
 
 const NEXT = 'sub_index/clinicImmediatelyPreNext/clinicImmediatelyPreNext';
-const DIAG = 'sub_index/clinicDiagList/clinicDiagList';
 const DRUGS = 'sub_index/clinicDrugs/clinicDrugs';
 const ITEMS = 'sub_index/clinicPackage/clinicPackage';
 const ADVICE = 'sub_index/advice/advice';
@@ -33,90 +35,18 @@ beforeEach(() => {
   while (modalState.current) answerModal(false);
 });
 
-const PATIENT = {
-  patientName: '张三', gender: '1', genderLabel: '男', age: '35', phonenumber: '13912345678', diseaseDescribe: '头痛',
-  areaLabel: '北京市-北京市-东城区', emrType: '2', emrTypeLabel: '是', isDiagnosed: '1', isDiagnosedLabel: '是',
-};
-
-function item(over: Partial<StepOneItem> = {}): StepOneItem {
-  return {
-    pharmacyId: 1101,
-    pharmacyType: '1',
-    patientForm: { ...PATIENT },
-    diagData: [],
-    preForm: {
-      quantity: '1', advice: '', prescriptionPublic: '0', quantityForDay: '', quantityForDose: '', quantityUnit: '',
-      processId: '', processLabel: '', useMethod: '', recipelType: '', prescriptionEfficacy: '', prescriptionProvenance: '',
-    },
-    drugData: [],
-    packageList: [],
-    ...over,
-  };
-}
-
 async function open(it: StepOneItem | string = item()): Promise<Screen> {
-  const text = typeof it === 'string' ? it : JSON.stringify(it);
-  const s = await openScreen(NEXT, { query: buildUrl('', { item: text }).slice(1) });
-  await settle();
-  return s;
+  return openStepTwo(NEXT, it);
 }
 
 /** The state of step two, wherever it lies on the stack. */
-const state = () => getCurrentPages().find((p) => p.route === NEXT)!.state;
-const texts = (s: Screen, selector: string) => s.el().findAll(selector).map((e) => e.text());
-const shownValue = (s: Screen, selector: string) => (s.el().find(`${selector} input, ${selector} textarea`).element as HTMLInputElement).value;
-
-async function type(s: Screen, selector: string, text: string): Promise<void> {
-  await s.el().find(`${selector} input, ${selector} textarea`).setValue(text);
-  await settle();
-}
-
-/** Opens a form picker by its "选择" and confirms the option at `index`. */
-async function pick(s: Screen, selector: string, index: number): Promise<void> {
-  await tap(s, `${selector} .choose`);
-  const picker = s.w.findComponent({ name: 'van-picker' });
-  picker.vm.$emit('confirm', { selectedIndexes: [index], selectedOptions: [], selectedValues: [] });
-  await settle();
-}
-
-async function answer(s: Screen, confirm: boolean): Promise<void> {
-  await s.w.find(confirm ? '.shell-modal .van-dialog__confirm' : '.shell-modal .van-dialog__cancel').trigger('click');
-  await settle();
-}
-
-/** A picker above step two writes and goes back, as the real ones do. */
-async function fromPicker(route: string, write: () => void): Promise<void> {
-  expect(routes().at(-1)).toBe(route);
-  write();
-  await navigateBack();
-  await settle();
-}
-
-async function addDiagnosis(s: Screen, name: string, code: string, typeIndex: number, main: boolean): Promise<void> {
-  await tap(s, '.diag-name .choose');
-  await fromPicker(DIAG, () => writeDiagnosisPick(stepTwoBelow()!, { diagName: name, code }));
-  await pick(s, '.diag-type', typeIndex);
-  await s.el().findAll('.diag-main .van-radio')[main ? 1 : 0]!.trigger('click');
-  await tap(s, '.diag-add');
-}
+const state = () => stateOf(NEXT);
 
 async function addDrug(s: Screen, row: Record<string, unknown>, dose: string): Promise<void> {
-  await tap(s, '.drug-name .choose');
-  await fromPicker(DRUGS, () => writeClinicDrug(stepTwoBelow()!, row as never));
-  await type(s, '.drug-dose', dose);
-  await tap(s, '.drug-add');
+  await addDrugFrom(s, DRUGS, () => writeClinicDrug(stepTwoBelow()!, row as never), dose);
 }
 
 const HUANGQI = { id: 1101001, drugId: 3001, genname: '黄芪', dosform: '饮片', spec: '统货', unt: 'g', retailPrice: '0.42', prodentpName: '仁和' };
-
-/** Fills the usage block through its controls. */
-async function fillUsage(s: Screen): Promise<void> {
-  await pick(s, '.usage-frequency', 1);
-  await type(s, '.usage-dose', '150');
-  await pick(s, '.usage-unit', 1);
-  await pick(s, '.usage-method', 0);
-  await type(s, '.usage-advice', '按时服药');
-}
 
 describe('immediate step two: loading', () => {
   it('asks the seven lists at once; the diagnoses get their type label and the usage its processing label as they arrive', async () => {

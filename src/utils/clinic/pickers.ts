@@ -1,7 +1,9 @@
 /**
- * The pickers of step two: one family of list screens (diagnoses, clinic
- * drugs, platform drugs, treatment items, advice phrases), each a member of
- * `STEP_TWO_PICKERS` on the one engine `usePicker`.
+ * The pickers of the clinic's prescribing flows: one family of list screens,
+ * each a member of `STEP_TWO_PICKERS` on the one engine `usePicker`. Step two
+ * opens the diagnoses, clinic drugs, platform drugs, treatment items and
+ * advice phrases; step one opens the two pharmacy lists (the clinic's own and
+ * the platform's), which are not paged: the answer's `data` is every match.
  *
  * Common behaviour: the first page is asked on open, at every change of the
  * search text (each keystroke, no delay) and on pull-down, with the busy
@@ -12,31 +14,37 @@
  * asks for it again. A member may keep the overlay and the pull-down
  * indicator up for a while after a failed first page (`failureHoldMs`).
  *
- * A choice is written into the step two that opened the picker, and only
- * while that screen still lies directly beneath; then the picker goes back one.
+ * A choice is written into the step two (a pharmacy: the step one) that
+ * opened the picker, and only while that screen still lies directly beneath;
+ * then the picker goes back one.
  */
 import { watch } from 'vue';
 import { $api } from '@/api';
 import type { ResponseBody } from '@/common/interface';
 import { navigateBack, onLoad, onPullDownRefresh, onUnload, showModal, showToast, useCurrentPage, usePageState } from '@/platform/shell';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
-import type { TenantDrug } from '@/utils/prescription/records';
+import type { Pharmacy, TenantDrug } from '@/utils/prescription/records';
 import type { TreatmentItem } from './records';
+import { openerStepOne, writePharmacy, type Opener, type StepOneState } from './stepOne';
 import {
   appendAdvice, appendItem, itemQuantity, itemStop, openerStepTwo, writeClinicDrug, writeDiagnosisPick, writePlatformDrug,
   type StepTwoState,
 } from './stepTwo';
 
-export type PickerName = 'clinicDiagList' | 'clinicDrugs' | 'clinicKepDrugs' | 'clinicPackage' | 'advice';
+export type PickerName =
+  | 'clinicDiagList' | 'clinicDrugs' | 'clinicKepDrugs' | 'clinicPackage' | 'advice'
+  | 'clinicImmedPharmacyList' | 'clinicKepPharmacyList';
 
 /** How a member lists its rows. */
-export type PickerLayout = 'icd' | 'clinicDrug' | 'platformDrug' | 'package' | 'advice';
+export type PickerLayout = 'icd' | 'clinicDrug' | 'platformDrug' | 'package' | 'advice' | 'pharmacy';
 
 export interface PickerMember {
   route: string;
   /** Title of the screen's own title bar. */
   title: string;
   layout: PickerLayout;
+  /** Pages of `pageSize` rows asked one by one; unpaged: one answer with every row in `data`, nothing asked at the bottom. */
+  paged: boolean;
   pageSize: number;
   /** The query of one page, its keys in their order: the search text under its own key and the fixed keys. */
   query: (search: string, pageNum: number, pageSize: number, route: Readonly<Record<string, string>>) => Record<string, string | number>;
@@ -44,8 +52,8 @@ export interface PickerMember {
   fetch: (query: Record<string, string | number>, route: Readonly<Record<string, string>>) => Promise<ResponseBody>;
   /** The route must carry a `pharmacyId`; without one nothing is asked. */
   needsPharmacy: boolean;
-  /** The footer shows while the page count is above 0 ("pages") or while rows are shown ("rows"). */
-  footer: 'pages' | 'rows';
+  /** The footer shows while the page count is above 0 ("pages"), while rows are shown ("rows"), or never. */
+  footer: 'pages' | 'rows' | 'none';
   /** After a failed first page, the overlay and the pull-down indicator stay this long (ms). */
   failureHoldMs: number;
   /** The search box stays at the top while the list scrolls. */
@@ -58,11 +66,29 @@ const drugQuery: PickerMember['query'] = (search, pageNum, pageSize) => ({
   name: search, isMed: '0', pageNum, pageSize, isAsc: 'desc', orderByColumn: 'createTime',
 });
 
+/** A pharmacy list of step one: every pharmacy whose name holds the search text, at once. */
+function pharmacyMember(name: PickerName, list: (pharmacyName: string) => Promise<ResponseBody>): PickerMember {
+  return {
+    route: routeOf(name),
+    title: '药房列表',
+    layout: 'pharmacy',
+    paged: false,
+    pageSize: 15,
+    query: (search) => ({ pharmacyName: search }),
+    fetch: (q) => list(String(q.pharmacyName ?? '')),
+    needsPharmacy: false,
+    footer: 'none',
+    failureHoldMs: 0,
+    pinnedSearch: true,
+  };
+}
+
 export const STEP_TWO_PICKERS: Readonly<Record<PickerName, Readonly<PickerMember>>> = Object.freeze({
   clinicDiagList: {
     route: routeOf('clinicDiagList'),
     title: '诊断列表',
     layout: 'icd',
+    paged: true,
     pageSize: 15,
     query: (search, pageNum, pageSize) => ({ name: search, pageNum, pageSize, isMed: '1' }),
     fetch: (q) => $api.home.getIcdList(q),
@@ -75,6 +101,7 @@ export const STEP_TWO_PICKERS: Readonly<Record<PickerName, Readonly<PickerMember
     route: routeOf('clinicDrugs'),
     title: '药品列表',
     layout: 'clinicDrug',
+    paged: true,
     pageSize: 15,
     query: drugQuery,
     fetch: (q, route) => $api.clinic.tenantDrugList(route.pharmacyId!, q),
@@ -87,6 +114,7 @@ export const STEP_TWO_PICKERS: Readonly<Record<PickerName, Readonly<PickerMember
     route: routeOf('clinicKepDrugs'),
     title: '药品列表',
     layout: 'platformDrug',
+    paged: true,
     pageSize: 15,
     query: drugQuery,
     fetch: (q, route) => $api.clinic.tenantKepDrugList(route.pharmacyId!, q),
@@ -99,6 +127,7 @@ export const STEP_TWO_PICKERS: Readonly<Record<PickerName, Readonly<PickerMember
     route: routeOf('clinicPackage'),
     title: '项目列表',
     layout: 'package',
+    paged: true,
     pageSize: 15,
     query: (search, pageNum, pageSize) => ({ medicalPackageName: search, pageNum, pageSize, isAsc: 'desc', orderByColumn: 'createTime' }),
     fetch: (q) => $api.clinic.listPackage(q),
@@ -111,6 +140,7 @@ export const STEP_TWO_PICKERS: Readonly<Record<PickerName, Readonly<PickerMember
     route: routeOf('advice'),
     title: '医嘱',
     layout: 'advice',
+    paged: true,
     pageSize: 60,
     query: (search, pageNum, pageSize, route) => ({ adviceContent: search, pageNum, pageSize, prescriptionType: route.prescriptionType ?? '' }),
     fetch: (q) => $api.home.getAdviceList(q),
@@ -119,6 +149,8 @@ export const STEP_TWO_PICKERS: Readonly<Record<PickerName, Readonly<PickerMember
     failureHoldMs: 5000,
     pinnedSearch: false,
   },
+  clinicImmedPharmacyList: pharmacyMember('clinicImmedPharmacyList', (name) => $api.clinic.optionPharmacy(name)),
+  clinicKepPharmacyList: pharmacyMember('clinicKepPharmacyList', (name) => $api.clinic.optionKepPharmacy(name)),
 });
 
 /** A row as the pickers read it: ICD entries, stock rows, packages; advice rows become their phrase. */
@@ -139,7 +171,7 @@ export interface Picker {
   list: PagedList<PickerRow | string>;
   /** The footer is shown. */
   footerShown(): boolean;
-  /** A diagnosis or drug row tapped. */
+  /** A diagnosis, drug or pharmacy row tapped (`handleSelect` of a pharmacy list). */
   choose(row: PickerRow): void;
   /** A treatment item tapped: asks for the count, then adds it. */
   chooseItem(row: PickerRow): Promise<void>;
@@ -160,12 +192,15 @@ export function usePicker(name: PickerName): Picker {
   const state = usePageState<PickerState>({ keyword: '', loadModal: false, chosen: [] });
   const page = useCurrentPage();
   let route: Readonly<Record<string, string>> = {};
-  let target: ReturnType<typeof openerStepTwo> = { target: () => undefined };
+  // The screen a choice is written into: step one for a pharmacy, else step two.
+  let target: Opener<StepTwoState> = { target: () => undefined };
+  let stepOne: Opener<StepOneState> = { target: () => undefined };
 
   const list = usePagedList<PickerRow | string>({
     pageSize: member.pageSize,
     fetch: (pageNum, pageSize) => member.fetch(member.query(state.keyword, pageNum, pageSize, route), route),
     read: (reply: any) => {
+      if (!member.paged) return { rows: Array.isArray(reply?.data) ? (reply.data as PickerRow[]) : [], pages: 1 };
       const rows: PickerRow[] = Array.isArray(reply?.rows) ? reply.rows : [];
       const pages = Number(reply?.pages);
       return {
@@ -175,7 +210,7 @@ export function usePicker(name: PickerName): Picker {
     },
     // "nomore" only when a bottom reach finds the last page shown.
     finishedFor: Infinity,
-    wire: { pullDown: false },
+    wire: { pullDown: false, reachBottom: member.paged },
   });
 
   const ready = () => !member.needsPharmacy || text(route.pharmacyId) !== '';
@@ -203,7 +238,8 @@ export function usePicker(name: PickerName): Picker {
 
   onLoad((query) => {
     route = { ...query };
-    target = openerStepTwo();
+    if (member.layout === 'pharmacy') stepOne = openerStepOne();
+    else target = openerStepTwo();
     void firstPage();
   });
   onPullDownRefresh(() => firstPage());
@@ -211,6 +247,7 @@ export function usePicker(name: PickerName): Picker {
   watch(() => state.keyword, () => void firstPage());
 
   function footerShown(): boolean {
+    if (member.footer === 'none') return false;
     return member.footer === 'pages' ? list.pages > 0 : list.list.length > 0;
   }
 
@@ -225,6 +262,11 @@ export function usePicker(name: PickerName): Picker {
     if (member.layout === 'icd') into((s) => writeDiagnosisPick(s, row));
     else if (member.layout === 'clinicDrug') into((s) => writeClinicDrug(s, row as TenantDrug));
     else if (member.layout === 'platformDrug') into((s) => writePlatformDrug(s, row as TenantDrug));
+    else if (member.layout === 'pharmacy') {
+      const s = stepOne.target();
+      if (s) writePharmacy(s, row as Pharmacy);
+      void navigateBack();
+    }
   }
 
   async function chooseItem(row: PickerRow): Promise<void> {

@@ -270,6 +270,34 @@ export function stepOneBelow(depth = 1): StepOneState | undefined {
   return page && isStepOneRoute(page.route) ? (page.state as StepOneState) : undefined;
 }
 
+/** The screen that opened the one on top, as long as it still lies directly beneath it. */
+export interface Opener<S> {
+  target(): S | undefined;
+}
+
+/**
+ * The screen below the top one, taken when the top one loads, if its route
+ * passes `isRoute`: `target()` answers its state only while it still lies
+ * directly beneath the top screen.
+ */
+export function openerBelow<S>(isRoute: (route: string) => boolean): Opener<S> {
+  const pages = getCurrentPages();
+  const opener = pages.length >= 2 ? pages[pages.length - 2] : undefined;
+  const id = opener && isRoute(opener.route) ? opener.id : undefined;
+  return {
+    target() {
+      const now = getCurrentPages();
+      const below = now[now.length - 2];
+      return id !== undefined && below?.id === id ? (below.state as S) : undefined;
+    },
+  };
+}
+
+/** The step one that opened the screen on top (a pharmacy picker, the history search). */
+export function openerStepOne(): Opener<StepOneState> {
+  return openerBelow<StepOneState>(isStepOneRoute);
+}
+
 /**
  * A pharmacy picked: its name, id and type; the usage and the drug lines
  * belong to the pharmacy and are emptied. The intake record, the diagnoses,
@@ -283,16 +311,22 @@ export function writePharmacy(state: StepOneState, pharmacy: Pharmacy): void {
   state.drugData = [];
 }
 
+/** The sex label of a known `gender` ("1" or "0", as text or number); '' otherwise, so that the form asks for it. */
+function knownGenderLabel(gender: unknown): '' | '男' | '女' {
+  const sex = String(gender ?? '');
+  return sex === '1' || sex === '0' ? genderLabelOf(sex) : '';
+}
+
 /**
  * A patient of the doctor's list taken over: the row with every key it holds
- * becomes the intake record, with the age as text, the sex label, and a
- * diagnosed return visit. Nothing else changes.
+ * becomes the intake record, with the age as text, the sex label (only for a
+ * known sex), and a diagnosed return visit. Nothing else changes.
  */
 export function writePatient(state: StepOneState, row: PatientRow): void {
   state.patientForm = {
     ...row,
     age: isEmpty(row.age) ? '' : String(row.age),
-    genderLabel: genderLabelOf(row.gender),
+    genderLabel: knownGenderLabel(row.gender),
     emrType: '2',
     emrTypeLabel: '是',
     isDiagnosed: '1',
@@ -328,8 +362,7 @@ export function writeCopiedOrder(state: StepOneState, info: ClinicOrderInfo | nu
 
   const record: IntakeRecord = { ...(info.userEmr ?? {}) };
   // Only a known sex is carried over; without one step one asks for it.
-  const sex = String(record.gender ?? '');
-  record.genderLabel = sex === '1' || sex === '0' ? genderLabelOf(sex) : '';
+  record.genderLabel = knownGenderLabel(record.gender);
   if (!isEmpty(record.district)) record.areaLabel = `${record.province ?? ''}-${record.city ?? ''}-${record.district}`;
   record.emrType = '2';
   record.emrTypeLabel = '是';

@@ -38,7 +38,7 @@ import { $api } from '@/api';
 import type { ResponseBody } from '@/common/interface';
 import {
   buildUrl, getCurrentPages, hideLoading, navigateTo, onLoad, showLoading, showModal, showToast,
-  usePageState, type PageInstance, type Query,
+  usePageState, type Query,
 } from '@/platform/shell';
 import { guarded } from '@/utils/submitGuard';
 import { productFen, formatFen, yuan } from '@/utils/money';
@@ -46,7 +46,7 @@ import { sameId, type RecordId, type TenantDrug } from '@/utils/prescription/rec
 import { MAIN_DIAGNOSIS } from '@/utils/rx/types';
 import { toOptions, type IntakeRecord, type Option } from './intake';
 import type { ClinicDiagnosis, ClinicDrugLine, TreatmentItem, UsageBlock } from './records';
-import { defaultUsage, parseItem, type StepOneItem } from './stepOne';
+import { defaultUsage, openerBelow, parseItem, type Opener, type StepOneItem } from './stepOne';
 
 // ---- the settings of the three flows ----
 
@@ -491,17 +491,8 @@ export function stepTwoBelow(depth = 1): StepTwoState | undefined {
  * The step two that opened the screen on top, taken when that screen loads:
  * `target()` answers its state only while it still lies directly beneath.
  */
-export function openerStepTwo(): { target(): StepTwoState | undefined } {
-  const pages = getCurrentPages();
-  const opener: PageInstance | undefined = pages.length >= 2 ? pages[pages.length - 2] : undefined;
-  const id = opener && isStepTwoRoute(opener.route) ? opener.id : undefined;
-  return {
-    target() {
-      const now = getCurrentPages();
-      const below = now[now.length - 2];
-      return id !== undefined && below?.id === id ? (below.state as StepTwoState) : undefined;
-    },
-  };
+export function openerStepTwo(): Opener<StepTwoState> {
+  return openerBelow<StepTwoState>(isStepTwoRoute);
 }
 
 /** An ICD row picked: its name and code into the diagnosis entry. */
