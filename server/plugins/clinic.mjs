@@ -19,6 +19,7 @@
 //   state.clinicOrders       ClinicOrder[]: the orders the create requests made, oldest first
 //                            (immediate ones on a clinic pharmacy, platform ones on one of
 //                            `state.pharmacies`); none at a reset
+//   state.clinicTemplates    ClinicTemplate[]: the clinic's prescription templates (own and shared)
 // The dictionaries kep_is_fstdiag_flag and kep_is_diagnosed are put in the form
 // the intake record's presets use: "2" 是 (a return visit), "1" 是 (diagnosed).
 // Refund types are positions (from 0) in order_refund_type. The ICD entries of
@@ -44,10 +45,19 @@
 // has 3 refunds, 4 patients, pharmacy 1201 杏林春颗粒药房 (type "2") and 3
 // items (doctor 105 陈思远 is bound to both).
 //
+// Templates (clinic/doctor/...): a clinic's store of prescription templates;
+// a doctor sees the own ones ("0") and the shared ones of the signed-in clinic,
+// lines named by catalogue id; read for one of the clinic's pharmacies, every
+// line it stocks carries the stock id (`tenantDrugId`) and `shortageDrug`
+// names the rest. Clinic 11 has 5001 补中益气汤, 5002 逍遥散加减 (its 生姜 is
+// stocked nowhere) and 5004 银翘散 of 105, and the shared 5003 四君子汤; clinic 12
+// has 5101 of 105.
+//
 // Control calls (127.0.0.1): GET state/clinic/refunds, GET state/clinic/patients,
 // GET state/clinic/orders (the stored orders with their create bodies),
 // POST clinic/orders {count, clinicId?} (adds that many earlier orders of all
 // three kinds, made by the same create checks; for benches and demonstrations).
+// GET state/clinic/templates (the template store).
 import { ApiError, ok, paged } from '../wire.mjs';
 
 /**
@@ -484,6 +494,7 @@ export default async function clinic(app) {
   const s = /** @type {import('../data.mjs').State & {
     clinicRefunds: RefundRecord[], clinicPatients: ClinicPatient[], clinicPharmacies: ClinicPharmacy[],
     clinicPackages: ClinicPackage[], adviceList: AdvicePhrase[], clinicOrders: ClinicOrder[], clinicNextOrderId: number,
+    clinicTemplates: ClinicTemplate[], clinicNextTemplateId: number,
     signatures?: Map<number, string>, pharmacies?: any[],
   }} */ (/** @type {unknown} */ (app.state));
 
@@ -497,6 +508,8 @@ export default async function clinic(app) {
     if (ownsAdvice) s.adviceList = seedAdvice();
     s.clinicOrders = [];
     s.clinicNextOrderId = 60001;
+    s.clinicTemplates = seedClinicTemplates(s.clinicPharmacies);
+    s.clinicNextTemplateId = 5201;
     for (const [type, entries] of Object.entries(INTAKE_DICTIONARIES)) s.dictionaries[type] = entries.map((e) => ({ ...e }));
   };
   seed();
@@ -799,7 +812,254 @@ export default async function clinic(app) {
     const ids = addEarlierOrders(Number(body?.clinicId) || 11, count);
     return { added: ids.length, firstId: ids[0] ?? null, lastId: ids.at(-1) ?? null };
   });
+  templateRoutes(app, clinicOf, pharmacyOf);
+
   control.route('GET', 'state/clinic/orders', () => s.clinicOrders);
+  control.route('GET', 'state/clinic/templates', () => s.clinicTemplates);
   control.route('GET', 'state/clinic/refunds', () => s.clinicRefunds);
   control.route('GET', 'state/clinic/patients', () => s.clinicPatients);
+}
+
+// ---------------------------------------------------------------------------
+// The clinic's prescription templates.
+
+/**
+ * @typedef {object} ClinicTemplateLine  a drug of a clinic template
+ * @property {number} drugId       the catalogue id
+ * @property {string} genname
+ * @property {number | string} dose
+ * @property {string} dealMethod   a kep_deal_method label, '' for none
+ * @property {string} dosform
+ * @property {string} spec
+ * @property {string} unt
+ * @property {string} retailPrice  yuan, as the stock row that it was saved from priced it
+ */
+
+/**
+ * @typedef {object} ClinicTemplate  a clinic CommonPrescription
+ * @property {number} prescriptionId
+ * @property {number} clinicId
+ * @property {number | null} doctorId  its author
+ * @property {string} prescriptionName
+ * @property {string} recipelType        kep_recipel_type value
+ * @property {string} recipelTypeLabel
+ * @property {string} prescriptionPublic kep_is_prescription_public value: "0" the author's own, "1" shared
+ * @property {string} publicLabel
+ * @property {string} quantityForDay
+ * @property {string} quantityForDose
+ * @property {string} quantityUnit
+ * @property {string} useMethod
+ * @property {string} prescriptionEfficacy
+ * @property {string} prescriptionProvenance
+ * @property {string} remark
+ * @property {any} quantity
+ * @property {any} processId
+ * @property {string} processLabel
+ * @property {string} advice
+ * @property {string} createTime
+ * @property {string} updateTime
+ * @property {ClinicTemplateLine[]} inventoryPrescriptionItemList
+ */
+
+/** A drug no clinic pharmacy stocks: [catalogue id, name, form, spec, unit]. */
+const UNSTOCKED = [[3401, '生姜', '饮片', '统货', 'g']];
+
+/**
+ * Seeded templates: [id, clinic, doctor (null: the clinic's), name, category, shared, usage, per day, per dose, unit,
+ * efficacy, source, [name, dose, dealMethod][]].
+ * @type {Array<[number, number, number | null, string, string, string, string, string, string, string, string, string, Array<[string, number, string]>]>}
+ */
+const CLINIC_TEMPLATES = [
+  [5001, 11, 105, '补中益气汤', '1', '0', '水煎服，每日一剂，早晚分服', '每日两次', '150', '毫升', '补中益气，升阳举陷', '《脾胃论》',
+    [['黄芪', 15, '先煎'], ['党参', 9, ''], ['白术', 9, ''], ['当归', 6, ''], ['陈皮', 6, ''], ['柴胡', 6, ''], ['甘草', 6, '']]],
+  [5002, 11, 105, '逍遥散加减', '2', '0', '水煎服，每日一剂，早晚分服', '每日两次', '200', '毫升', '疏肝解郁，养血健脾', '《太平惠民和剂局方》',
+    [['柴胡', 9, ''], ['当归', 9, ''], ['白芍', 9, ''], ['白术', 9, ''], ['茯苓', 9, ''], ['甘草', 6, ''], ['薄荷', 3, '后下'], ['生姜', 3, '']]],
+  [5003, 11, null, '四君子汤', '1', '1', '饭后温服', '每日三次', '100', '毫升', '益气健脾', '《太平惠民和剂局方》',
+    [['党参', 9, ''], ['白术', 9, ''], ['茯苓', 9, ''], ['甘草', 6, '']]],
+  [5004, 11, 105, '银翘散', '3', '0', '水煎服，每日一剂，早晚分服', '每日三次', '100', '毫升', '辛凉透表，清热解毒', '《温病条辨》',
+    [['金银花', 9, ''], ['连翘', 9, ''], ['薄荷', 6, '后下'], ['甘草', 3, '']]],
+  [5101, 12, 105, '黄芪颗粒方', '1', '0', '温开水冲服，每日两次', '每日两次', '1', '袋', '益气固表', '',
+    [['黄芪颗粒', 2, ''], ['白术颗粒', 1, '']]],
+];
+
+const RECIPEL_LABELS = /** @type {Record<string, string>} */ ({ 1: '内科', 2: '妇科', 3: '儿科', 4: '外科', 5: '骨伤科' });
+const PUBLIC_LABELS = /** @type {Record<string, string>} */ ({ 0: '私有', 1: '公开' });
+
+/**
+ * The catalogue rows of the clinic drugs: every stock row's drug, and those no pharmacy stocks.
+ * @param {ClinicPharmacy[]} pharmacies
+ * @returns {Array<{ drugId: number, genname: string, dosform: string, spec: string, unt: string, retailPrice: string }>}
+ */
+function clinicCatalogue(pharmacies) {
+  const rows = pharmacies.flatMap((p) => p.stock.map((r) => ({ drugId: r.drugId, genname: r.genname, dosform: r.dosform, spec: r.spec, unt: r.unt, retailPrice: r.retailPrice })));
+  for (const [drugId, genname, dosform, spec, unt] of UNSTOCKED) {
+    rows.push({ drugId: Number(drugId), genname: String(genname), dosform: String(dosform), spec: String(spec), unt: String(unt), retailPrice: '' });
+  }
+  return rows;
+}
+
+/** @param {ClinicPharmacy[]} pharmacies @returns {ClinicTemplate[]} */
+function seedClinicTemplates(pharmacies) {
+  const catalogue = clinicCatalogue(pharmacies);
+  return CLINIC_TEMPLATES.map(([prescriptionId, clinicId, doctorId, prescriptionName, recipelType, prescriptionPublic, useMethod, quantityForDay, quantityForDose, quantityUnit, prescriptionEfficacy, prescriptionProvenance, lines], i) => {
+    const time = stamp(new Date(2024, 2, 1 + i, 9, 30, 0));
+    return {
+      prescriptionId, clinicId, doctorId, prescriptionName, recipelType, recipelTypeLabel: RECIPEL_LABELS[recipelType] ?? '',
+      prescriptionPublic, publicLabel: PUBLIC_LABELS[prescriptionPublic] ?? '', quantityForDay, quantityForDose, quantityUnit, useMethod,
+      prescriptionEfficacy, prescriptionProvenance, remark: '', quantity: '1', processId: null, processLabel: '', advice: '',
+      // The last one seeded is the one changed last.
+      createTime: time, updateTime: time,
+      inventoryPrescriptionItemList: lines.map(([genname, dose, dealMethod]) => {
+        const d = /** @type {any} */ (catalogue.find((c) => c.genname === genname));
+        return { drugId: d.drugId, genname, dose, dealMethod, dosform: d.dosform, spec: d.spec, unt: d.unt, retailPrice: d.retailPrice };
+      }),
+    };
+  });
+}
+
+/** The drug summary of a list row: "黄芪15g(先煎)、党参9g". @param {ClinicTemplate} t */
+function clinicItemInfo(t) {
+  return t.inventoryPrescriptionItemList.map((l) => `${l.genname}${text(l.dose)}${l.unt}${l.dealMethod ? `(${l.dealMethod})` : ''}`).join('、');
+}
+
+/**
+ * The template routes of the clinic.
+ * @param {any} app @param {(session: any) => number} clinicOf @param {(session: any, pharmacyId: unknown) => ClinicPharmacy} pharmacyOf
+ */
+function templateRoutes(app, clinicOf, pharmacyOf) {
+  const { route } = app;
+  const s = app.state;
+
+  /** Templates the signed-in doctor sees: the clinic's shared ones and the own ones. @param {any} session @param {any} doctor */
+  const visible = (session, doctor) => {
+    const clinicId = clinicOf(session);
+    return /** @type {ClinicTemplate[]} */ (s.clinicTemplates).filter(
+      (t) => t.clinicId === clinicId && (t.prescriptionPublic !== '0' || t.doctorId === doctor.userId),
+    );
+  };
+  /** @param {any} session @param {any} doctor @param {unknown} id */
+  const visibleOne = (session, doctor, id) => {
+    const t = visible(session, doctor).find((x) => String(x.prescriptionId) === text(id));
+    if (!t) throw new ApiError('常用处方不存在');
+    return t;
+  };
+  /** @param {ClinicTemplate} t */
+  const publicRecord = (t) => {
+    const { clinicId: _c, doctorId: _d, ...rest } = clone(t);
+    return rest;
+  };
+
+  // ?pageNum&pageSize&prescriptionName&orderByColumn&isAsc&recipelType: newest first unless `isAsc` is "asc".
+  route('GET', 'clinic/doctor/inventory/selfPrescriptionList', ({ session, doctor, query }) => {
+    const name = text(query.prescriptionName);
+    const category = text(query.recipelType);
+    const column = ['createTime', 'updateTime', 'prescriptionName'].includes(text(query.orderByColumn)) ? text(query.orderByColumn) : 'updateTime';
+    const asc = text(query.isAsc) === 'asc' || text(query.isAsc) === 'ascending';
+    const rows = visible(session, doctor)
+      .filter((t) => (!name || t.prescriptionName.includes(name)) && (!category || t.recipelType === category))
+      .sort((a, b) => (asc ? 1 : -1) * (String(/** @type {any} */ (a)[column]).localeCompare(String(/** @type {any} */ (b)[column])) || a.prescriptionId - b.prescriptionId))
+      .map((t) => ({ ...publicRecord(t), itemInfo: clinicItemInfo(t) }));
+    return paged(rows, query);
+  });
+
+  // [?pharmacyId]: with one of the clinic's pharmacies, each line it stocks carries its stock id and price.
+  route('GET', 'clinic/doctor/inventory/prescriptionInfo/:prescriptionId', ({ session, doctor, params, query }) => {
+    const t = publicRecord(visibleOne(session, doctor, params.prescriptionId));
+    if (!text(query.pharmacyId)) return ok(t);
+    const pharmacy = pharmacyOf(session, query.pharmacyId);
+    /** @type {string[]} */
+    const shortageDrug = [];
+    for (const l of t.inventoryPrescriptionItemList) {
+      const row = pharmacy.stock.find((r) => r.drugId === l.drugId);
+      if (!row) {
+        shortageDrug.push(l.genname);
+        continue;
+      }
+      Object.assign(l, { tenantDrugId: row.id, retailPrice: row.retailPrice, unt: row.unt, dosform: row.dosform, spec: row.spec });
+    }
+    return ok({ ...t, shortageDrug });
+  });
+
+  /**
+   * The catalogue row a saved line names: by the stock id of one of the clinic's pharmacies (lines as step two
+   * holds them), else by its catalogue id.
+   * @param {number} clinicId @param {any} line
+   */
+  const drugOfLine = (clinicId, line) => {
+    const own = /** @type {ClinicPharmacy[]} */ (s.clinicPharmacies).filter((p) => p.clinicId === clinicId);
+    const stocked = own.flatMap((p) => p.stock).find((r) => String(r.id) === text(line.drugId));
+    if (stocked) return { drugId: stocked.drugId, genname: stocked.genname, dosform: stocked.dosform, spec: stocked.spec, unt: stocked.unt, retailPrice: stocked.retailPrice };
+    return clinicCatalogue(own).find((c) => String(c.drugId) === text(line.baseDrugId ?? line.drugId)) ?? null;
+  };
+
+  // ?prescriptionName with the whole form as the body.
+  route('POST', 'clinic/doctor/inventory/prescription', ({ session, doctor, query, body }) => {
+    const clinicId = clinicOf(session);
+    if (!isRecord(body)) throw new ApiError('常用处方数据格式错误');
+    const prescriptionName = text(query.prescriptionName) || text(body.prescriptionName);
+    if (!prescriptionName) throw new ApiError('请输入处方名称');
+    const recipelType = text(body.recipelType);
+    if (!(s.dictionaries.kep_recipel_type ?? []).some((/** @type {any} */ e) => e.dictValue === recipelType)) throw new ApiError('请选择处方分类');
+    const prescriptionPublic = text(body.prescriptionPublic);
+    if (!(s.dictionaries.kep_is_prescription_public ?? []).some((/** @type {any} */ e) => e.dictValue === prescriptionPublic)) throw new ApiError('请选择处方是否公用');
+    const lines = Array.isArray(body.inventoryPrescriptionItemList) ? body.inventoryPrescriptionItemList.filter(isRecord) : [];
+    if (!lines.length) throw new ApiError('请添加药品');
+    const seen = new Set();
+    const items = lines.map((l) => {
+      const d = drugOfLine(clinicId, l);
+      if (!d) throw new ApiError(`药品不存在：${text(l.genname)}`);
+      if (seen.has(d.drugId)) throw new ApiError(`药品重复：${d.genname}`);
+      seen.add(d.drugId);
+      if (!positive(l.dose)) throw new ApiError(`药品数量有误：${d.genname}`);
+      return { ...d, dose: text(l.dose), dealMethod: text(l.dealMethod) };
+    });
+    const now = stamp(new Date());
+    /** @type {ClinicTemplate} */
+    const record = {
+      prescriptionId: s.clinicNextTemplateId++,
+      clinicId,
+      doctorId: doctor.userId,
+      prescriptionName,
+      recipelType,
+      recipelTypeLabel: text(body.recipelTypeLabel),
+      prescriptionPublic,
+      publicLabel: text(body.publicLabel),
+      quantityForDay: text(body.quantityForDay),
+      quantityForDose: text(body.quantityForDose),
+      quantityUnit: text(body.quantityUnit),
+      useMethod: text(body.useMethod),
+      prescriptionEfficacy: text(body.prescriptionEfficacy),
+      prescriptionProvenance: text(body.prescriptionProvenance),
+      remark: text(body.remark),
+      quantity: body.quantity ?? '',
+      processId: body.processId ?? null,
+      processLabel: text(body.processLabel),
+      advice: text(body.advice),
+      createTime: now,
+      updateTime: now,
+      inventoryPrescriptionItemList: items,
+    };
+    s.clinicTemplates.push(record);
+    return ok(undefined, { msg: '新增成功' });
+  });
+
+  // Shared templates belong to the clinic: a doctor deletes only the own ones.
+  route('DELETE', 'clinic/doctor/delCommonPrescription/:prescriptionId', ({ session, doctor, params }) => {
+    const t = visibleOne(session, doctor, params.prescriptionId);
+    if (t.prescriptionPublic !== '0') throw new ApiError('公共常用处方不能删除');
+    s.clinicTemplates.splice(s.clinicTemplates.indexOf(t), 1);
+    return ok(undefined, { msg: '删除成功' });
+  });
+
+  // ?label: the drugs of the clinic's pharmacies whose name holds the text (stock ids as values).
+  route('GET', 'clinic/inventory/drugTenant/option', ({ session, query }) => {
+    const clinicId = clinicOf(session);
+    const wanted = text(query.label);
+    const rows = /** @type {ClinicPharmacy[]} */ (s.clinicPharmacies)
+      .filter((p) => p.clinicId === clinicId)
+      .flatMap((p) => p.stock)
+      .filter((r) => !wanted || r.genname.includes(wanted))
+      .map((r) => ({ label: r.genname, value: r.id, prodentpName: r.prodentpName }));
+    return ok(undefined, { rows, total: rows.length });
+  });
 }

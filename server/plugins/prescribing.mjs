@@ -794,7 +794,7 @@ function templateRoutes(app) {
       return { ...l, drugId: d.drugId, genname: d.genname, unt: d.unt, unitPrice: d.price, price: d.price, dose: Number(l.dose) };
     });
     const fields = {};
-    for (const k of ['quantityForDay', 'quantityForDose', 'quantityUnit', 'useMethod', 'prescriptionEfficacy', 'prescriptionProvenance', 'checkFlag', 'processId', 'pharmacyId', 'quantity', 'advice', 'remark']) {
+    for (const k of ['quantityForDay', 'quantityForDose', 'quantityUnit', 'useMethod', 'prescriptionEfficacy', 'prescriptionProvenance', 'checkFlag', 'processId', 'pharmacyId', 'quantity', 'advice', 'remark', 'recipelTypeLabel', 'publicLabel', 'processLabel']) {
       if (body[k] !== undefined) /** @type {any} */ (fields)[k] = body[k];
     }
     return { ...fields, prescriptionName, recipelType, inventoryPrescriptionItemList: items };
@@ -819,7 +819,8 @@ function templateRoutes(app) {
       quantity: 1, checkFlag: 0, processId: null, pharmacyId: null, advice: '', remark: '', prescriptionEfficacy: '', prescriptionProvenance: '',
       ...record,
       prescriptionId: ++s.templateIds.next,
-      prescriptionPublic: '0',
+      // The clinic's save form may share the new template ("1"); otherwise it is the doctor's own.
+      prescriptionPublic: text(body?.prescriptionPublic) === '1' ? '1' : '0',
       doctorId: doctor.userId,
       createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
     });

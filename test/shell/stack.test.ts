@@ -18,7 +18,7 @@ import {
   usePageState,
   parseUrl,
 } from '@/platform/shell';
-import { routes as registered, screenLoader } from '@/pages';
+import { routes as registered, screenLoader, setScreenLoader } from '@/pages';
 import { idle, mountShell, useScreen, clearScreens } from './harness';
 
 const HOME = 'pages/index/index';
@@ -145,13 +145,17 @@ describe('page stack', () => {
     await reLaunch('/' + HOME);
     await navigateTo('/' + A);
     const before = routes();
+    // A registered screen whose code cannot be loaded (a chunk that fails to arrive).
+    const unloadable = registered.find((r) => !r.tab && !r.overlay && r.route !== A && r.route !== B && screenLoader(r.route))!.route;
+    setScreenLoader(unloadable, () => Promise.reject(new Error('the chunk did not arrive')));
     const results = [
       await navigateTo('/' + HOME),
       await redirectTo('/' + MSG),
       await switchTab('/' + B),
       await navigateTo('/sub_index/nowhere/nowhere'),
-      await navigateTo('/' + registered.find((r) => !screenLoader(r.route))!.route), // registered, no screen yet
+      await navigateTo('/' + unloadable),
     ];
+    setScreenLoader(unloadable);
     expect(results.map((r) => r.ok)).toEqual([false, false, false, false, false]);
     expect(routes()).toEqual(before);
     expect(warn).toHaveBeenCalled();

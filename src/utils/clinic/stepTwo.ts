@@ -554,10 +554,12 @@ export interface QuotedTemplate {
  * A template quoted: its lines replace the drug lines (the catalogue id moved
  * to `baseDrugId`, the stock id `tenantDrugId` into `drugId`), and its usage
  * fields fill the usage block. Diagnoses, items, 副数, processing and advice stay.
+ * A line without a stock id (a drug the pharmacy lacks) is left out: it could
+ * only go out with an empty id.
  */
 export function writeQuotedTemplate(state: StepTwoState, template: QuotedTemplate): void {
   const lines = Array.isArray(template.inventoryPrescriptionItemList) ? template.inventoryPrescriptionItemList : [];
-  state.drugData = lines.filter(isRecord).map((l) => ({ ...l, baseDrugId: l.drugId, drugId: l.tenantDrugId as RecordId }));
+  state.drugData = lines.filter((l) => isRecord(l) && !isEmpty(l.tenantDrugId)).map((l) => ({ ...l, baseDrugId: l.drugId, drugId: l.tenantDrugId as RecordId }));
   state.preForm.quantityForDose = text(template.quantityForDose);
   state.preForm.quantityForDay = template.quantityForDay;
   state.preForm.quantityUnit = template.quantityUnit;
