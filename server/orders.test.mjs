@@ -152,6 +152,14 @@ describe('home: record, notices, settings', () => {
     expect((await call(t, 'doctor/center/doctor/scanCode')).data).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('answers the scan-code records the records screen asks for', async () => {
+    const t = await tokenOf('13800000001');
+    const { status, body } = await api(server, 'doctor/center/getScanCodeList', { token: t });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 200, data: [] });
+    expect((await api(server, 'doctor/center/getScanCodeList')).body.code).toBe(401);
+  });
+
   it('a reset puts the seeded orders back', async () => {
     const t = await tokenOf('13800000001');
     await call(t, 'doctor/order/accept/9001', 'POST');

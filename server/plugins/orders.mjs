@@ -120,6 +120,9 @@ export default function ordersPlugin(app) {
   route('GET', 'doctor/center/doctor/scanCode', async ({ doctor, origin }) =>
     ok(await QRCode.toDataURL(`${origin}/prod-api/dev/patient?doctor=${me(doctor).userId}`, { margin: 1, width: 360 })));
 
+  // The doctor's scan-code records: the records screen asks for them and shows samples; none are kept here.
+  route('GET', 'doctor/center/getScanCodeList', () => ok([]));
+
   // ---- waiting orders
 
   // ?phoneOrName&pageNum&pageSize&isAsc&orderByColumn=consultationPayTime
