@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request, Response } from 'playwright-core';
+import type { ConsoleMessage, Page, Request, Response } from 'playwright-core';
 import { openRoad, type Road } from './harness';
 
 // A smoke pass over the whole app: every route that has a screen is opened once,
@@ -83,7 +83,7 @@ interface Finding {
   consoleErrors: string[];
   /** Operations the stand-in does not serve (HTTP 404, or 405 for another method): "GET doctor/x/y". */
   unserved: string[];
-  /** Files (not operations) answered with HTTP 404. */
+  /** Files (not operations) answered with HTTP 404 (or another failure, given). */
   missingFiles: string[];
   /** Operations answered with another HTTP failure, or with none: "405 POST doctor/x/y". */
   httpErrors: string[];
@@ -100,7 +100,7 @@ const newFinding = (route: string): Finding => ({ route, pageErrors: [], console
 let road: Road;
 let clinicOrderId = '';
 const findings: Finding[] = [];
-let current: Finding = newFinding('(start)');
+let current: Finding = newFinding('(before the start)');
 const inflight = new Set<Request>();
 let lastActivity = Date.now();
 
@@ -124,11 +124,10 @@ async function onResponse(res: Response): Promise<void> {
   }
   if (u.origin !== road.server.url) return;
   const op = operationOf(url);
-  if (res.status() === 404 && !op) {
-    finding.missingFiles.push(u.pathname);
+  if (!op) {
+    if (res.status() >= 400) finding.missingFiles.push(res.status() === 404 ? u.pathname : `${u.pathname} (${res.status()})`);
     return;
   }
-  if (!op) return;
   if (res.status() === 404 || res.status() === 405) {
     finding.unserved.push(`${res.status() === 405 ? '(405) ' : ''}${res.request().method()} ${op.path}`);
     return;
@@ -149,11 +148,26 @@ async function onResponse(res: Response): Promise<void> {
   if (!good.includes(Number(body.code))) finding.failedCodes.push(`${op.path} → ${body.code} ${body.msg ?? ''}`.trim());
 }
 
+async function onConsole(m: ConsoleMessage): Promise<void> {
+  if (m.type() !== 'error') return;
+  const finding = current;
+  const at = m.location().url;
+  // A failed load is noted with its reply (the browser's own icon request has none in the page's events).
+  if (/^Failed to load resource/.test(m.text()) && at) {
+    if (!operationOf(at) && new URL(at).pathname === '/favicon.ico') finding.missingFiles.push('/favicon.ico');
+    return;
+  }
+  // An exception thrown in a screen's set-up or render (caught by Vue) or in a lifecycle handler (caught by
+  // the shell) is logged with the error itself among the arguments.
+  const errors = await Promise.all(m.args().map((a) => a.evaluate((v) => v instanceof Error).catch(() => false)));
+  const line = m.text().split('\n')[0]!.slice(0, 200);
+  if (errors.includes(true)) finding.pageErrors.push(`${line} (caught and logged)`);
+  else finding.consoleErrors.push(`${line}${at ? ` (${at})` : ''}`);
+}
+
 function watch(page: Page): void {
   page.on('pageerror', (e) => current.pageErrors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') current.consoleErrors.push(m.text().slice(0, 200));
-  });
+  page.on('console', (m) => void onConsole(m));
   page.on('request', (r) => {
     inflight.add(r);
     lastActivity = Date.now();
@@ -237,7 +251,7 @@ async function switchTo(who: { phone: string; clinicId?: number }): Promise<void
   await settle();
 }
 
-const cell = (list: string[]) => [...new Set(list)].join('<br>').replace(/\|/g, '\\|') || '';
+const cell = (list: string[]) => [...new Set(list.map((t) => t.replace(/\s+/g, ' ')))].join('<br>').replace(/\|/g, '\\|');
 
 function table(rows: Finding[]): string {
   const noted = rows.filter(
@@ -259,7 +273,8 @@ function table(rows: Finding[]): string {
         `| ${f.route} | ${cell(f.pageErrors)} | ${cell(f.consoleErrors)} | ${cell(f.unserved)} | ${cell(f.missingFiles)} | ${cell(f.httpErrors)} | ${cell(f.toasts)} | ${cell(f.failedCodes)} | ${cell(f.oddTexts)} |`,
     ),
   ];
-  return `${rows.length} routes opened, ${noted.length} with findings\n` + lines.join('\n');
+  const opened = rows.filter((f) => !f.route.startsWith('(')).length;
+  return `${opened} routes opened, ${noted.length} rows with findings\n` + lines.join('\n');
 }
 
 /** Notes the text of every toast the page shows, for the pass to collect. */
@@ -280,6 +295,8 @@ function recordToasts(): void {
 beforeAll(async () => {
   road = await openRoad({ signIn: DOCTOR, permissions: ['notifications'] });
   await road.context.addInitScript(recordToasts);
+  current = newFinding('(sign-in and start)');
+  findings.push(current);
   watch(road.page);
   const made = await road.control('/clinic/orders', { count: 1, clinicId: 11 });
   clinicOrderId = String(made.firstId);
@@ -298,6 +315,7 @@ describe('smoke pass over every built screen', () => {
 
     for (const route of built.filter((r) => !isClinicRoute(r))) await visit(page, route);
     current = newFinding('(clinic sign-in)');
+    findings.push(current);
     await switchTo(CLINIC);
     for (const route of built.filter(isClinicRoute)) await visit(page, route);
 
