@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConsoleMessage, Page, Request, Response } from 'playwright-core';
+import type { ConsoleMessage, Page, Request, Response as Reply } from 'playwright-core';
 import { openRoad, type Road } from './harness';
 
 // A smoke pass over the whole app: every route that has a screen is opened once,
@@ -9,7 +9,9 @@ import { openRoad, type Road } from './harness';
 // exception or an unserved operation fails the pass; the rest is printed.
 //
 // SMOKE_PHONE=<phone> walks the doctor's screens as another seeded doctor;
-// SMOKE_SHOTS=<folder> saves a picture of each screen after its first load.
+// SMOKE_SHOTS=<folder> saves a picture of each screen after its first load;
+// SMOKE_FIELDS=1 also notes the reply fields a screen reads that the reply
+// does not hold (optional fields among them: a list to read, not a fault list).
 
 const HOME = 'pages/index/index';
 const DOCTOR = { phone: process.env.SMOKE_PHONE ?? '13800000001' }; // 101 李明华, approved
@@ -93,9 +95,11 @@ interface Finding {
   failedCodes: string[];
   /** Texts of the screen that show a value nobody filled in ("undefined", "NaN" ...). */
   oddTexts: string[];
+  /** With SMOKE_FIELDS: fields read from a reply that does not hold them ("doctor/x/:id.data.rows[].name"). */
+  unsentFields: string[];
 }
 
-const newFinding = (route: string): Finding => ({ route, pageErrors: [], consoleErrors: [], unserved: [], missingFiles: [], httpErrors: [], toasts: [], failedCodes: [], oddTexts: [] });
+const newFinding = (route: string): Finding => ({ route, pageErrors: [], consoleErrors: [], unserved: [], missingFiles: [], httpErrors: [], toasts: [], failedCodes: [], oddTexts: [], unsentFields: [] });
 
 let road: Road;
 let clinicOrderId = '';
@@ -113,7 +117,7 @@ function operationOf(url: string): { api: 'main' | 'history'; path: string } | u
   return { api: m[1] === 'api' ? 'history' : 'main', path: m[2]! };
 }
 
-async function onResponse(res: Response): Promise<void> {
+async function onResponse(res: Reply): Promise<void> {
   const finding = current;
   const url = res.url();
   let u: URL;
@@ -230,6 +234,7 @@ async function visit(page: Page, route: string): Promise<void> {
     .catch(() => '');
   for (const m of shown.matchAll(ODD_TEXT)) current.oddTexts.push(m[0]);
   current.toasts.push(...(await page.evaluate(() => ((window as any).__smokeToasts as string[]).splice(0))));
+  if (process.env.SMOKE_FIELDS) current.unsentFields.push(...(await page.evaluate(() => ((window as any).__smokeUnsent as string[]).splice(0))));
   if (process.env.SMOKE_SHOTS) await page.screenshot({ path: `${process.env.SMOKE_SHOTS}/${route.replace(/\//g, '_')}.png` });
 }
 
@@ -263,18 +268,55 @@ function table(rows: Finding[]): string {
       f.httpErrors.length +
       f.toasts.length +
       f.failedCodes.length +
-      f.oddTexts.length,
+      f.oddTexts.length +
+      f.unsentFields.length,
   );
   const lines = [
-    '| route | page errors | console errors | unserved (404/405) | missing files | other HTTP failures | toasts | failed codes | odd texts |',
-    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    '| route | page errors | console errors | unserved (404/405) | missing files | other HTTP failures | toasts | failed codes | odd texts | unsent fields |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     ...noted.map(
       (f) =>
-        `| ${f.route} | ${cell(f.pageErrors)} | ${cell(f.consoleErrors)} | ${cell(f.unserved)} | ${cell(f.missingFiles)} | ${cell(f.httpErrors)} | ${cell(f.toasts)} | ${cell(f.failedCodes)} | ${cell(f.oddTexts)} |`,
+        `| ${f.route} | ${cell(f.pageErrors)} | ${cell(f.consoleErrors)} | ${cell(f.unserved)} | ${cell(f.missingFiles)} | ${cell(f.httpErrors)} | ${cell(f.toasts)} | ${cell(f.failedCodes)} | ${cell(f.oddTexts)} | ${cell(f.unsentFields)} |`,
     ),
   ];
   const opened = rows.filter((f) => !f.route.startsWith('(')).length;
   return `${opened} routes opened, ${noted.length} rows with findings\n` + lines.join('\n');
+}
+
+/**
+ * Notes each field a screen reads from an API reply that the reply does not hold: the reply's JSON is read
+ * through proxies that record such reads with their place ("doctor/order/info/:id.data.order.gender").
+ */
+function recordUnsentFields(): void {
+  const unsent: string[] = [];
+  (window as any).__smokeUnsent = unsent;
+  const places = new Map<string, string>();
+  const readText = Response.prototype.text;
+  Response.prototype.text = function (this: Response) {
+    const m = /\/(?:prod-api|api)\/([^?]*)/.exec(this.url);
+    return readText.call(this).then((t: string) => {
+      if (m) places.set(t, m[1]!.replace(/\d{3,}/g, ':id'));
+      return t;
+    });
+  };
+  // Reads that are no field of the data: the framework's marks, promise checks, array indexes.
+  const ignored = (k: string) => k.startsWith('__v') || /^\d+$/.test(k) || ['then', 'toJSON', 'constructor', 'length', 'nodeType', '$$typeof', 'value'].includes(k);
+  const wrap = (v: any, at: string): any =>
+    v && typeof v === 'object'
+      ? new Proxy(v, {
+          get(t, k, r) {
+            if (typeof k === 'string' && !(k in t) && !ignored(k)) unsent.push(`${at}.${k}`);
+            const out = Reflect.get(t, k, r);
+            return typeof k === 'string' ? wrap(out, at + (Array.isArray(t) ? '[]' : '.' + k)) : out;
+          },
+        })
+      : v;
+  const parse = JSON.parse;
+  JSON.parse = ((text: string, reviver?: any) => {
+    const v = parse(text, reviver);
+    const at = places.get(text);
+    return at ? wrap(v, at) : v;
+  }) as typeof JSON.parse;
 }
 
 /** Notes the text of every toast the page shows, for the pass to collect. */
@@ -295,6 +337,7 @@ function recordToasts(): void {
 beforeAll(async () => {
   road = await openRoad({ signIn: DOCTOR, permissions: ['notifications'] });
   await road.context.addInitScript(recordToasts);
+  if (process.env.SMOKE_FIELDS) await road.context.addInitScript(recordUnsentFields);
   current = newFinding('(sign-in and start)');
   findings.push(current);
   watch(road.page);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, tokenFor } from './test-helpers.mjs';
+import { api, control, tokenFor } from './test-helpers.mjs';
 import { startServer } from './index.mjs';
 
 // Orders join the shared store from several plugins (the seeds of the home,
@@ -47,5 +47,20 @@ describe('rows of the accepted list', () => {
     expect(made.body.code).toBe(200);
     const row = (await acceptedRows(token)).find((r) => r.patientName === '林新');
     expect(row).toMatchObject({ gender: '1', age: 40, phonenumber: '13912345678', diseaseDescribe: '头痛两天', expireStatus: '0' });
+  });
+
+  it('tell a prescription the review refused, and one back under review, by the order\'s review state', async () => {
+    const token = await tokenFor(server, '13800000001');
+    const row = async () => (await acceptedRows(token)).find((r) => r.orderId === 7003);
+    expect(await row()).toMatchObject({ orderStatus: '3', approveStatus: '0' });
+    await control(server, 'prescribing/review/7003', { approve: false, reason: '当归剂量偏大' });
+    expect(await row()).toMatchObject({ orderStatus: '2', approveStatus: '2' });
+    const q = new URLSearchParams({ emrType: '1', emrOrderType: '0' });
+    expect((await api(server, `doctor/order/submit/7003?${q}`, { token })).body.code).toBe(200);
+    expect(await row()).toMatchObject({ orderStatus: '3', approveStatus: '0' });
+    await control(server, 'prescribing/review/7003', { approve: true });
+    expect(await row()).toMatchObject({ orderStatus: '4', approveStatus: '1' });
+    expect((await api(server, 'doctor/order/cancelSubmit/7003', { token })).body.code).toBe(200);
+    expect(await row()).toMatchObject({ orderStatus: '2', approveStatus: '-1' });
   });
 });

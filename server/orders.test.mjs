@@ -152,6 +152,11 @@ describe('home: record, notices, settings', () => {
     expect((await call(t, 'doctor/center/doctor/scanCode')).data).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('the home record carries the payment-collection picture as an address of this server', async () => {
+    const t = await tokenOf('13800000001');
+    expect((await call(t, 'doctor/index/index?num=5')).data.userDoctor.payImage).toBe(`${server.url}/oss/patientstatic/pay-101.png`);
+  });
+
   it('answers the scan-code records the records screen asks for', async () => {
     const t = await tokenOf('13800000001');
     const { status, body } = await api(server, 'doctor/center/getScanCodeList', { token: t });

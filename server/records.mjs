@@ -31,6 +31,7 @@ export function withListFields(state, order) {
     diseaseDescribe: emr.diseaseDescribe ?? '',
     diseaseImageList: Array.isArray(emr.diseaseImageList) ? [...emr.diseaseImageList] : [],
     expireStatus: '0',
+    approveStatus: '',
     consultationPayTime: order.createTime,
     acceptTime: order.createTime,
   };

@@ -89,12 +89,12 @@ export default function ordersPlugin(app) {
   // ---- home
 
   // {num}: the home record HomeInfo with the first `num` notices shown to doctors.
-  route('GET', 'doctor/index/index', ({ doctor, query }) => {
+  route('GET', 'doctor/index/index', ({ doctor, query, origin }) => {
     const d = me(doctor);
     const num = Math.max(0, Number(query.num) || 5);
     const mine = ordersOf(d);
     return ok({
-      userDoctor: userDoctorRecord(d),
+      userDoctor: userDoctorRecord(d, origin),
       userInfo: doctorSummary(d),
       prescriptionCount: d.counts.prescriptionCount,
       patientCount: new Set(mine.map((o) => o.patientId)).size,
