@@ -53,6 +53,17 @@ describe('the authentication record', () => {
     expect(r.body.data.userDoctor).toMatchObject({ departmentId: 12, deptName: '中医内科', rankId: 3, idCard: '110101198001011234', address: '北京市-北京市-东城区', approveStatus: '1' });
   });
 
+  it('answers 李明华\'s payment-collection picture as an address of this server, in the record and on the home', async () => {
+    const t = await tokenOf('13800000001');
+    const picture = `${server.url}/oss/patientstatic/pay-101.png`;
+    expect((await get('doctor/auth/auth', t)).body.data.userDoctor.payImage).toBe(picture);
+    expect((await get('doctor/index/index?num=5', t)).body.data.userDoctor.payImage).toBe(picture);
+    const res = await fetch(picture);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+    expect((await get('doctor/auth/auth', await tokenOf('13800000005'))).body.data.userDoctor.payImage).toBeUndefined();
+  });
+
   it('lists the departments with their children', async () => {
     const r = await get('doctor/common/getDepartment', await tokenOf('13800000004'));
     const children = r.body.data.flatMap((e) => e.children ?? []);

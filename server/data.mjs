@@ -299,6 +299,9 @@ export function createState(cipher) {
   return state;
 }
 
+/** Doctors with a payment-collection picture on file (the activity shop's payment screen shows it). */
+const PAY_IMAGES = new Map([[101, '/oss/patientstatic/pay-101.png']]);
+
 /**
  * Puts the seed back: doctors, clinics, patients, dictionaries and texts as
  * seeded; sessions, codes, uploads and records emptied. The cipher setting stays.
@@ -363,6 +366,8 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
     approveExplain,
   };
   if (idCard) userDoctor.idCard = idCard;
+  const payImage = PAY_IMAGES.get(userId);
+  if (payImage) userDoctor.payImage = payImage;
   return {
     userId,
     userName,

@@ -152,6 +152,19 @@ describe('home: record, notices, settings', () => {
     expect((await call(t, 'doctor/center/doctor/scanCode')).data).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('the home record carries the payment-collection picture as an address of this server', async () => {
+    const t = await tokenOf('13800000001');
+    expect((await call(t, 'doctor/index/index?num=5')).data.userDoctor.payImage).toBe(`${server.url}/oss/patientstatic/pay-101.png`);
+  });
+
+  it('answers the scan-code records the records screen asks for', async () => {
+    const t = await tokenOf('13800000001');
+    const { status, body } = await api(server, 'doctor/center/getScanCodeList', { token: t });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 200, data: [] });
+    expect((await api(server, 'doctor/center/getScanCodeList')).body.code).toBe(401);
+  });
+
   it('a reset puts the seeded orders back', async () => {
     const t = await tokenOf('13800000001');
     await call(t, 'doctor/order/accept/9001', 'POST');

@@ -13,8 +13,39 @@ export function ordersOf(state) {
   return orders instanceof Map ? [...orders.values()] : Array.isArray(orders) ? orders : Object.values(orders);
 }
 
-/** Puts a new order beside the others, in whatever collection holds them. @param {any} state @param {any} order */
+/**
+ * Gives an order the patient fields the order lists read (sex, age, phone,
+ * picture, complaint, times), from its medical record and the patient's record,
+ * where the order carries none of its own.
+ * @param {any} state @param {any} order
+ */
+export function withListFields(state, order) {
+  const emr = order.userEmr ?? {};
+  const patient = state.patients?.get?.(Number(order.patientId));
+  /** @type {Record<string, unknown>} */
+  const fields = {
+    gender: emr.gender ?? patient?.gender ?? '',
+    age: emr.age ?? patient?.age ?? '',
+    phonenumber: emr.phonenumber ?? patient?.phonenumber ?? '',
+    avatar: patient?.avatar ?? '',
+    diseaseDescribe: emr.diseaseDescribe ?? '',
+    diseaseImageList: Array.isArray(emr.diseaseImageList) ? [...emr.diseaseImageList] : [],
+    expireStatus: '0',
+    approveStatus: '',
+    consultationPayTime: order.createTime,
+    acceptTime: order.createTime,
+  };
+  for (const [key, value] of Object.entries(fields)) if (order[key] === undefined) order[key] = value;
+  return order;
+}
+
+/**
+ * Puts a new order beside the others, in whatever collection holds them, with
+ * the fields the order lists read.
+ * @param {any} state @param {any} order
+ */
 export function addOrder(state, order) {
+  withListFields(state, order);
   if (!state.orders) state.orders = new Map();
   if (state.orders instanceof Map) state.orders.set(order.orderId, order);
   else if (Array.isArray(state.orders)) state.orders.push(order);

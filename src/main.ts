@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { setScreenLoader } from './pages';
+import { builtRoutes, setScreenLoader } from './pages';
 import { installGlobals } from './utils/globals';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
@@ -26,7 +26,10 @@ void settled().then(() =>
 (window as unknown as { __tesmo: unknown }).__tesmo = {
   // A road can stand in for a screen that is not built yet.
   setScreenLoader,
+  /** The registered routes whose screen file exists. */
+  builtRoutes,
   navigateTo: shell.navigateTo,
+  reLaunch: shell.reLaunch,
   navigateBack: shell.navigateBack,
   getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
   // The live state record of a screen on the stack (-1: the top one): a road can stand in for a picker not built yet.

@@ -163,6 +163,7 @@ export function addActivityOrder(state) {
     orderNo: 'TS20240315' + ACTIVITY_ORDER_ID,
     orderStatus: 4,
     orderCloseStatus: '0',
+    approveStatus: '1',
     orderType: '1',
     isMed: '0',
     doctorId: ACTIVITY_DOCTOR,

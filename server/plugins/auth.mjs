@@ -90,11 +90,11 @@ export default async function authRecord(app) {
 
   route('GET', 'doctor/common/getDepartment', () => ok(structuredClone(state.departments)));
 
-  route('GET', 'doctor/auth/auth', ({ doctor }) => {
+  route('GET', 'doctor/auth/auth', ({ doctor, origin }) => {
     const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
     return ok({
       user: { userId: d.userId, userName: d.userName, avatar: d.avatar, phonenumber: d.phonenumber, sex: d.sex },
-      userDoctor: { ...EMPTY_FIELDS, ...userDoctorRecord(d) },
+      userDoctor: { ...EMPTY_FIELDS, ...userDoctorRecord(d, origin) },
     });
   });
 

@@ -89,12 +89,12 @@ export default function ordersPlugin(app) {
   // ---- home
 
   // {num}: the home record HomeInfo with the first `num` notices shown to doctors.
-  route('GET', 'doctor/index/index', ({ doctor, query }) => {
+  route('GET', 'doctor/index/index', ({ doctor, query, origin }) => {
     const d = me(doctor);
     const num = Math.max(0, Number(query.num) || 5);
     const mine = ordersOf(d);
     return ok({
-      userDoctor: userDoctorRecord(d),
+      userDoctor: userDoctorRecord(d, origin),
       userInfo: doctorSummary(d),
       prescriptionCount: d.counts.prescriptionCount,
       patientCount: new Set(mine.map((o) => o.patientId)).size,
@@ -119,6 +119,9 @@ export default function ordersPlugin(app) {
   // The doctor's QR code: a picture (data address) of the doctor's consultation link.
   route('GET', 'doctor/center/doctor/scanCode', async ({ doctor, origin }) =>
     ok(await QRCode.toDataURL(`${origin}/prod-api/dev/patient?doctor=${me(doctor).userId}`, { margin: 1, width: 360 })));
+
+  // The doctor's scan-code records: the records screen asks for them and shows samples; none are kept here.
+  route('GET', 'doctor/center/getScanCodeList', () => ok([]));
 
   // ---- waiting orders
 

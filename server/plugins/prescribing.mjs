@@ -180,7 +180,7 @@ export function seedPrescribingOrders(state) {
       userEmr: emrOf(patient(202), { diseaseDescribe: '失眠多梦一月余', emrType: '1', emrOrderType: '1' }),
     },
     {
-      ...base, orderId: 7003, orderNo: 'TS202403017003', orderStatus: '3', pharmacyId: 1, icdName: '月经不调', dialecticalName: '气血两虚证',
+      ...base, orderId: 7003, orderNo: 'TS202403017003', orderStatus: '3', approveStatus: '0', pharmacyId: 1, icdName: '月经不调', dialecticalName: '气血两虚证',
       registrationFee: '20.00',
       userEmr: emrOf(patient(203), { diseaseDescribe: '月经推后两月' }),
     },
@@ -200,6 +200,7 @@ export function seedPrescribingOrders(state) {
     // The fields the order lists read, as the other seeded orders have them.
     const p = state.patients?.get?.(o.patientId);
     Object.assign(o, {
+      approveStatus: o.approveStatus ?? '',
       gender: o.userEmr.gender ?? p?.gender ?? '', age: o.userEmr.age ?? p?.age ?? '',
       phonenumber: p?.phonenumber ?? '', avatar: p?.avatar ?? '', expireStatus: '0',
       diseaseDescribe: o.userEmr.diseaseDescribe ?? '', diseaseImageList: [],
@@ -612,6 +613,8 @@ export default async function prescribing(app) {
       item.approveReason = approve ? null : text(body?.reason) || '处方不合格';
     }
     order.orderStatus = approve ? '4' : '2';
+    // The order lists tell a refused prescription by the order's review state.
+    order.approveStatus = approve ? '1' : '2';
     return orderInfo(s, order);
   });
   control.route('GET', 'prescribing/templates', () => s.commonPrescriptions);
@@ -698,6 +701,7 @@ function packageAndReviewRoutes(app) {
     order.registrationFee = yuan(feeGiven ? fen(query.registrationFee) : 0);
     order.userEmr = { ...(order.userEmr ?? {}), emrType: text(query.emrType), emrOrderType: text(query.emrOrderType) };
     order.orderStatus = '3';
+    order.approveStatus = '0';
     recompute(s, order);
     return ok(undefined, { msg: '提交成功' });
   });
@@ -713,6 +717,7 @@ function packageAndReviewRoutes(app) {
       item.approveReason = null;
     }
     order.orderStatus = '2';
+    order.approveStatus = '-1';
     return ok(undefined, { msg: '撤回成功' });
   });
 

@@ -48,9 +48,15 @@ export function doctorSummary(d) {
   };
 }
 
-/** The doctor's professional record, its review state that of the doctor. @param {import('../data.mjs').Doctor} d */
-export function userDoctorRecord(d) {
-  return { ...d.userDoctor, approveStatus: d.approveStatus, approveExplain: d.approveExplain };
+/**
+ * The doctor's professional record, its review state that of the doctor; a
+ * picture kept as a path of this server is answered as an address on `origin`.
+ * @param {import('../data.mjs').Doctor} d @param {string} [origin]
+ */
+export function userDoctorRecord(d, origin = '') {
+  const record = { ...d.userDoctor, approveStatus: d.approveStatus, approveExplain: d.approveExplain };
+  if (origin && typeof record.payImage === 'string' && record.payImage.startsWith('/')) record.payImage = origin + record.payImage;
+  return record;
 }
 
 /** @param {import('../index.mjs').PluginContext} app */
@@ -184,11 +190,11 @@ export default function accountRoutes(app) {
   route('GET', 'doctor/center/center', ({ doctor }) => ok(doctorSummary(/** @type {any} */ (doctor))));
 
   // {num}: the home record HomeInfo, with `num` notices.
-  route('GET', 'doctor/index/index', ({ doctor, query }) => {
+  route('GET', 'doctor/index/index', ({ doctor, query, origin }) => {
     const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
     const num = Math.max(0, Number(query.num) || 5);
     return ok({
-      userDoctor: userDoctorRecord(d),
+      userDoctor: userDoctorRecord(d, origin),
       userInfo: doctorSummary(d),
       ...d.counts,
       notice: state.notices.filter((n) => n.status === '0').slice(0, num),
