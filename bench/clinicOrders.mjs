@@ -4,7 +4,7 @@
 // bench/sideBySide.mjs. The reply texts come from the stand-in back end,
 // seeded with the clinic's orders for the bench: page 1 is its first 1,000
 // orders (newest change first), the next page the 15 after them.
-import { sideBySide } from './sideBySide.mjs';
+import { sideBySide, sideFigures } from './sideBySide.mjs';
 
 export const CLINIC_ORDERS = { trials: 15, warmup: 3, goalRatio: 1.5, baseRows: 1000, pageRows: 15 };
 
@@ -47,15 +47,5 @@ export async function clinicOrdersBench(browser, pageUrl, server, { viewport, tr
     },
     arg: replies,
   };
-  const r = await sideBySide(browser, pageUrl, { handle: 'benchClinicOrders', viewport, trials, warmup, init });
-  return {
-    appMs: r.app.ms,
-    floorMs: r.floor.ms,
-    plainMs: r.plain.ms,
-    ratio: r.app.ms / r.floor.ms,
-    appRuns: r.app.runs,
-    floorRuns: r.floor.runs,
-    plainRuns: r.plain.runs,
-    shown: { app: r.app.shown, floor: r.floor.shown, plain: r.plain.shown },
-  };
+  return sideFigures(await sideBySide(browser, pageUrl, { handle: 'benchClinicOrders', viewport, trials, warmup, init }));
 }

@@ -47,3 +47,17 @@ export async function sideBySide(browser, pageUrl, { handle, modes = ['app', 'fl
     for (const side of sides) await side.context.close();
   }
 }
+
+/** The figures of a side-by-side run: the medians, the app's ratio to the floor, the runs and the cards shown. */
+export function sideFigures(r) {
+  return {
+    appMs: r.app.ms,
+    floorMs: r.floor.ms,
+    plainMs: r.plain.ms,
+    ratio: r.app.ms / r.floor.ms,
+    appRuns: r.app.runs,
+    floorRuns: r.floor.runs,
+    plainRuns: r.plain.runs,
+    shown: { app: r.app.shown, floor: r.floor.shown, plain: r.plain.shown },
+  };
+}

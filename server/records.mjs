@@ -1,6 +1,6 @@
 // Look-ups over the shared records the plugins keep in the state (orders,
-// pharmacies), adding an order, and the medical record an order carries for
-// its patient.
+// pharmacies), adding an order, the fields a new consultation order starts
+// with, and the medical record an order carries for its patient.
 
 /**
  * The consultation orders, whatever collection holds them (a Map, a list or a
@@ -50,6 +50,31 @@ export function addOrder(state, order) {
   if (state.orders instanceof Map) state.orders.set(order.orderId, order);
   else if (Array.isArray(state.orders)) state.orders.push(order);
   else state.orders[order.orderId] = order;
+}
+
+/**
+ * The fields a new consultation order of the doctor starts with, before it
+ * has a diagnosis or fees: open, an online consultation, all fees "0.00".
+ * @param {unknown} doctorId @param {unknown} doctorName @param {string} isMed
+ */
+export function newOrderFields(doctorId, doctorName, isMed) {
+  return {
+    doctorId,
+    doctorName,
+    orderCloseStatus: '0',
+    orderType: '1',
+    isMed,
+    icdName: '',
+    dialecticalName: '',
+    registrationFee: '0.00',
+    prePayFee: '0.00',
+    medPrePayFee: '0.00',
+    prescriptionFee: '0.00',
+    medPrescriptionFee: '0.00',
+    processFee: '0.00',
+    discount: 100,
+    orderFee: '0.00',
+  };
 }
 
 /** @param {any} state @param {unknown} id */

@@ -1,10 +1,16 @@
 // The measuring part that the list-append benches share (browser side): an
 // in-page fetch stub that notes when it hands over the reply of a later page,
-// the wait for the frame that paints a given number of cards, and one trial:
-// back to the base number of cards, one more page asked the way the list asks
-// it, and the time from that reply to its rows painted. Each bench page puts
-// its sides (the app's screen, a bare Vant List, a plain block) on top of it
-// and exposes the handle its Node side drives (bench/sideBySide.mjs).
+// the wait for the frame that paints a given number of cards, one trial (back
+// to the base number of cards, one more page asked the way the list asks it,
+// and the time from that reply to its rows painted), and the sides a bench
+// page stands up: the app's screen, or its cards in a bare Vant List or a
+// plain block (./listFloor.vue). Each bench page exposes the handle its Node
+// side drives (bench/sideBySide.mjs).
+import { createApp, h, ref, type VNodeChild } from 'vue';
+import App from '@/App.vue';
+import { installGlobals } from '@/utils/globals';
+import { currentPage, fireHooks, reLaunch, settled } from '@/platform/shell';
+import ListFloor from './listFloor.vue';
 
 export type BenchMode = 'app' | 'floor' | 'plain';
 
@@ -63,6 +69,70 @@ export interface Side {
   reset(): Promise<void>;
   /** Asks for the next page the way the list does. */
   append(): void;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The app's side: the app signed in, with the screen at `route` open and
+ * `baseRows` cards painted. A reset pulls down and waits for page 1 again, an
+ * append reaches the bottom. `settleMs`: how long the screen moves on its own
+ * after page 1 is in (a scroll to its top), waited for after each page 1.
+ */
+export async function appSide(o: { route: string; cards: HTMLCollection; baseRows: number; settleMs?: number }): Promise<Side> {
+  localStorage.setItem('access_token', JSON.stringify('bench'));
+  const app = createApp(App);
+  installGlobals(app);
+  app.mount('#app');
+  await reLaunch('/' + o.route);
+  await settled();
+  await painted(o.cards, o.baseRows);
+  if (o.settleMs) await wait(o.settleMs);
+  return {
+    async reset() {
+      const page = currentPage()!;
+      page.refreshing = true;
+      fireHooks(page, 'pullDown');
+      // The reload replaces the rows: wait for the page to be back to page 1.
+      await framesUntil(() => !page.refreshing && o.cards.length === o.baseRows);
+      if (o.settleMs) await wait(o.settleMs);
+      await nextFrame();
+    },
+    append() {
+      fireHooks(currentPage(), 'reachBottom');
+    },
+  };
+}
+
+/**
+ * The floor's side: `cardsOf` the rows (the screen's own card markup) in a
+ * bare Vant List, or with `plain` in a plain block, fed page by page from
+ * `url`, read by `rowsOf`; standing once `baseRows` cards are painted.
+ */
+export async function floorSide(o: {
+  url: (page: number) => string;
+  rowsOf: (body: any) => Record<string, any>[];
+  cardsOf: (rows: Record<string, any>[]) => VNodeChild;
+  plain: boolean;
+  cards: HTMLCollection;
+  baseRows: number;
+}): Promise<Side> {
+  const floor = ref<InstanceType<typeof ListFloor>>();
+  createApp({
+    render: () => h(ListFloor, { ref: floor, url: o.url, rowsOf: o.rowsOf, plain: o.plain }, { default: ({ rows }: { rows: Record<string, any>[] }) => o.cardsOf(rows) }),
+  }).mount('#app');
+  const side: Side = {
+    async reset() {
+      await floor.value!.reset();
+      await framesUntil(() => o.cards.length === o.baseRows);
+      await nextFrame();
+    },
+    append() {
+      void floor.value!.onLoad();
+    },
+  };
+  await side.reset();
+  return side;
 }
 
 /**

@@ -1,18 +1,16 @@
 // Browser side of the clinic orders bench. With ?mode=app the app's shell
 // opens the clinic orders screen; with ?mode=floor a bare Vant List with the
-// same card markup stands alone (?mode=plain: the same cards in a plain block,
-// for reference). Both read the same reply texts, which the Node side took
+// screen's cards (its card component) stands alone (?mode=plain: the same
+// cards in a plain block, for reference). Both read the same reply texts, which the Node side took
 // from the stand-in back end seeded with the clinic's orders and hands in
 // before the page's scripts run (`window.__benchClinicOrders`): page 1 brings
 // `BASE_ROWS` orders, the next page `PAGE_ROWS` more. The measuring is
 // bench/entries/appendBench.ts.
-import { createApp, h, ref } from 'vue';
-import App from '@/App.vue';
-import { installGlobals } from '@/utils/globals';
-import { currentPage, fireHooks, reLaunch, settled } from '@/platform/shell';
+import { h } from 'vue';
 import { baseUrl } from '@/config';
-import Floor from './clinicordersFloor.vue';
-import { benchMode, exposeTrial, framesUntil, nextFrame, painted, stubFetch, type Side } from './appendBench';
+import ClinicOrderCard from '@/components/clinic/ClinicOrderCard.vue';
+import { labelRows, type ClinicOrderRow } from '@/utils/clinic/orders';
+import { appSide, benchMode, exposeTrial, floorSide, stubFetch } from './appendBench';
 
 export const BASE_ROWS = 1000;
 export const PAGE_ROWS = 15;
@@ -48,50 +46,10 @@ stubFetch((url) => {
 });
 
 const cards = document.getElementsByClassName('order-card');
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function appSide(): Promise<Side> {
-  localStorage.setItem('access_token', JSON.stringify('bench'));
-  const app = createApp(App);
-  installGlobals(app);
-  app.mount('#app');
-  await reLaunch('/' + ORDERS);
-  await settled();
-  await painted(cards, BASE_ROWS);
-  await wait(SCROLL_MS);
-  return {
-    async reset() {
-      const page = currentPage()!;
-      page.refreshing = true;
-      fireHooks(page, 'pullDown');
-      // The reload replaces the rows: wait for the page to be back to page 1, and for its scroll to the top.
-      await framesUntil(() => !page.refreshing && cards.length === BASE_ROWS);
-      await wait(SCROLL_MS);
-      await nextFrame();
-    },
-    append() {
-      fireHooks(currentPage(), 'reachBottom');
-    },
-  };
-}
-
-async function floorSide(): Promise<Side> {
-  const floor = ref<InstanceType<typeof Floor>>();
-  const url = (page: number) => `${baseUrl}clinic/order/list?pageNum=${page}&pageSize=${PAGE_ROWS}`;
-  createApp({ render: () => h(Floor, { ref: floor, url, plain: mode === 'plain' }) }).mount('#app');
-  const side: Side = {
-    async reset() {
-      await floor.value!.reset();
-      await framesUntil(() => cards.length === BASE_ROWS);
-      await nextFrame();
-    },
-    append() {
-      void floor.value!.onLoad();
-    },
-  };
-  await side.reset();
-  return side;
-}
+const url = (page: number) => `${baseUrl}clinic/order/list?pageNum=${page}&pageSize=${PAGE_ROWS}`;
+// The status and type labels the screen puts on each card, from the same dictionaries.
+const statuses = JSON.parse(replies.statuses).data ?? [];
+const types = JSON.parse(replies.types).data ?? [];
 
 exposeTrial({
   handle: 'benchClinicOrders',
@@ -99,5 +57,21 @@ exposeTrial({
   cards,
   baseRows: BASE_ROWS,
   pageRows: PAGE_ROWS,
-  side: mode === 'app' ? appSide() : floorSide(),
+  side:
+    mode === 'app'
+      ? appSide({ route: ORDERS, cards, baseRows: BASE_ROWS, settleMs: SCROLL_MS })
+      : floorSide({
+          url,
+          rowsOf: (body) => labelRows(body.rows, statuses, types),
+          // The screen's list block, with its cards.
+          cardsOf: (rows) =>
+            h(
+              'div',
+              { class: 'orders-list', style: { padding: '0 12px' } },
+              rows.map((row, i) => h(ClinicOrderCard, { key: i, row: row as ClinicOrderRow, position: i + 1 })),
+            ),
+          plain: mode === 'plain',
+          cards,
+          baseRows: BASE_ROWS,
+        }),
 });

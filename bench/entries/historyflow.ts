@@ -6,13 +6,11 @@
 // A trial appends one page and times it from the moment the stub hands over
 // the reply to the frame after the new rows are in the document (painted);
 // the measuring is bench/entries/appendBench.ts.
-import { createApp, h, ref } from 'vue';
-import App from '@/App.vue';
-import { installGlobals } from '@/utils/globals';
-import { currentPage, fireHooks, reLaunch, settled } from '@/platform/shell';
+import { h } from 'vue';
 import { baseUrlHistory } from '@/config';
-import Floor from './historyflowFloor.vue';
-import { benchMode, exposeTrial, nextFrame, painted, stubFetch, type Side } from './appendBench';
+import HistoryFlowCard from '@/components/history/historyFlowCard.vue';
+import type { HistoryFlowRow } from '@/utils/history';
+import { appSide, benchMode, exposeTrial, floorSide, stubFetch } from './appendBench';
 
 export const BASE_ROWS = 1000;
 export const PAGE_ROWS = 20;
@@ -68,47 +66,7 @@ stubFetch((url) => {
 });
 
 const cards = document.getElementsByClassName('flow-card');
-
-async function appSide(): Promise<Side> {
-  localStorage.setItem('access_token', JSON.stringify('bench'));
-  const app = createApp(App);
-  installGlobals(app);
-  app.mount('#app');
-  await reLaunch('/' + MONEY);
-  await settled();
-  await painted(cards, BASE_ROWS);
-  return {
-    async reset() {
-      const page = currentPage()!;
-      page.refreshing = true;
-      fireHooks(page, 'pullDown');
-      // The reload replaces the rows: wait for the page to be back to page 1.
-      while (page.refreshing || cards.length !== BASE_ROWS) await nextFrame();
-      await nextFrame();
-    },
-    append() {
-      fireHooks(currentPage(), 'reachBottom');
-    },
-  };
-}
-
-async function floorSide(): Promise<Side> {
-  const floor = ref<InstanceType<typeof Floor>>();
-  const url = (page: number) => `${baseUrlHistory}order/orderflow?keyword=&limit=${PAGE_ROWS}&page=${page}&begindate=&engdate=`;
-  createApp({ render: () => h(Floor, { ref: floor, url, plain: mode === 'plain' }) }).mount('#app');
-  const side: Side = {
-    async reset() {
-      await floor.value!.reset();
-      while (cards.length !== BASE_ROWS) await nextFrame();
-      await nextFrame();
-    },
-    append() {
-      void floor.value!.onLoad();
-    },
-  };
-  await side.reset();
-  return side;
-}
+const url = (page: number) => `${baseUrlHistory}order/orderflow?keyword=&limit=${PAGE_ROWS}&page=${page}&begindate=&engdate=`;
 
 exposeTrial({
   handle: 'benchHistoryFlow',
@@ -116,5 +74,21 @@ exposeTrial({
   cards,
   baseRows: BASE_ROWS,
   pageRows: PAGE_ROWS,
-  side: mode === 'app' ? appSide() : floorSide(),
+  side:
+    mode === 'app'
+      ? appSide({ route: MONEY, cards, baseRows: BASE_ROWS })
+      : floorSide({
+          url,
+          rowsOf: (body) => body.data.flow_data,
+          // The screen's list block, with its cards.
+          cardsOf: (rows) =>
+            h(
+              'div',
+              { class: 'flow-list', style: { margin: '0 16px' } },
+              rows.map((row, i) => h(HistoryFlowCard, { key: i, row: row as HistoryFlowRow })),
+            ),
+          plain: mode === 'plain',
+          cards,
+          baseRows: BASE_ROWS,
+        }),
 });

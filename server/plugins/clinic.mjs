@@ -58,7 +58,7 @@
 // POST clinic/orders {count, clinicId?} (adds that many earlier orders of all
 // three kinds, made by the same create checks; for benches and demonstrations).
 // GET state/clinic/templates (the template store).
-import { ApiError, ok, paged } from '../wire.mjs';
+import { ApiError, ok, paged, text } from '../wire.mjs';
 
 /**
  * @typedef {object} RefundRecord  one refund of a clinic order (a row of clinic/order/orderRefundList)
@@ -381,9 +381,6 @@ const positive = (v) => /^\d+(?:\.\d+)?$/.test(text(v)) && Number(text(v)) > 0;
 /** @param {unknown} v */
 const isRecord = (v) => !!v && typeof v === 'object' && !Array.isArray(v);
 const clone = (/** @type {any} */ v) => JSON.parse(JSON.stringify(v));
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim());
 
 /**
  * Rows whose `patientName` holds the asked name, in the asked order.

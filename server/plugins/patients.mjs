@@ -21,7 +21,7 @@
 // Control calls (127.0.0.1): GET state/onlinePrescriptions, GET state/reservations.
 import { ApiError, ok, paged, textAsSent as text } from '../wire.mjs';
 import { timeText } from '../data.mjs';
-import { addOrder, emrOf, ordersOf, pharmacyOf } from '../records.mjs';
+import { addOrder, emrOf, newOrderFields, ordersOf, pharmacyOf } from '../records.mjs';
 import { recompute, templateInventoryReply } from './prescribing.mjs';
 import { clinicPatientsPage } from './clinic.mjs';
 
@@ -380,21 +380,7 @@ export default async function patients(app) {
       drugAllergyHistory: text(emrData.allergyHistory),
     });
     const order = {
-      doctorId: d.userId,
-      doctorName: d.userName,
-      orderCloseStatus: '0',
-      orderType: '1',
-      isMed,
-      icdName: '',
-      dialecticalName: '',
-      registrationFee: '0.00',
-      prePayFee: '0.00',
-      medPrePayFee: '0.00',
-      prescriptionFee: '0.00',
-      medPrescriptionFee: '0.00',
-      processFee: '0.00',
-      discount: 100,
-      orderFee: '0.00',
+      ...newOrderFields(d.userId, d.userName, isMed),
       activityIds: given(query.activityId) ? [Number(query.activityId)] : [],
       createTime: timeText(now),
       orderId,

@@ -28,7 +28,7 @@
 // POST prescribing/settings {userId?, freeClinic?, registrationFee?, doctorSwitch?}.
 import QRCode from 'qrcode';
 import { ApiError, fen, ok, paged, textAsSent as text } from '../wire.mjs';
-import { emrOf, pharmacyOf } from '../records.mjs';
+import { emrOf, newOrderFields, pharmacyOf } from '../records.mjs';
 
 const PRESCRIBING_DOCTOR = 101;
 
@@ -151,21 +151,7 @@ export function seedPrescribingOrders(state) {
   };
   const doctor = state.doctors?.get?.(PRESCRIBING_DOCTOR);
   const base = {
-    doctorId: PRESCRIBING_DOCTOR,
-    doctorName: doctor?.userName ?? '李明华',
-    orderCloseStatus: '0',
-    orderType: '1',
-    isMed: '0',
-    icdName: '',
-    dialecticalName: '',
-    registrationFee: '0.00',
-    prePayFee: '0.00',
-    medPrePayFee: '0.00',
-    prescriptionFee: '0.00',
-    medPrescriptionFee: '0.00',
-    processFee: '0.00',
-    discount: 100,
-    orderFee: '0.00',
+    ...newOrderFields(PRESCRIBING_DOCTOR, doctor?.userName ?? '李明华', '0'),
     activityIds: [],
     createTime: '2024-03-01 09:30:00',
   };

@@ -224,8 +224,8 @@ describe('the package picker', () => {
   it('offers "全部" before the package types and shows each package\'s lines as it has them', async () => {
     const s = await open();
     expect(s.el().find('.package-search input').attributes('placeholder')).toBe('请输入关键字搜索');
-    expect(texts(s, '.type-chip')).toEqual(['全部', '针灸理疗', '推拿按摩']);
-    expect(texts(s, '.type-chip--on')).toEqual(['全部']);
+    expect(texts(s, '.tag-entry')).toEqual(['全部', '针灸理疗', '推拿按摩']);
+    expect(texts(s, '.tag-entry--on')).toEqual(['全部']);
     expect(asked()).toEqual([FIRST]);
     expect(cardLines(s, 0)).toEqual(['针灸治疗', '同仁堂饮片药房', '普通价格:80.00元', '普通折扣:90%', '医保价格:60.00', '医保折扣:80%', '单位:次']);
     expect(cardLines(s, 1)).toEqual(['小儿推拿', '康美中药颗粒药房', '普通价格:120.00元', '单位:次']);
@@ -233,11 +233,11 @@ describe('the package picker', () => {
 
   it('a type tap sends its value; "全部" sends an empty type; no package shows "暂无可用诊疗项目"', async () => {
     const s = await open();
-    await tapOn(s, '.type-chip', 2);
+    await tapOn(s, '.tag-entry', 2);
     expect(asked().at(-1)).toEqual({ ...FIRST, type: '2' });
-    expect(texts(s, '.type-chip--on')).toEqual(['推拿按摩']);
+    expect(texts(s, '.tag-entry--on')).toEqual(['推拿按摩']);
     expect(texts(s, '.package-name')).toEqual(['小儿推拿']);
-    await tapOn(s, '.type-chip', 0);
+    await tapOn(s, '.tag-entry', 0);
     expect(asked().at(-1)).toEqual(FIRST);
     await typeIn(s, '.package-search', '艾灸');
     expect(asked().at(-1)).toEqual({ ...FIRST, packageName: '艾灸' });

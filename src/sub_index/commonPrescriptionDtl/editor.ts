@@ -23,6 +23,7 @@ import { guarded } from '@/utils/submitGuard';
 import { stateBelow } from '@/utils/prescription/below';
 import { sameId, type CommonPrescription, type DrugLine, type RecordId } from '@/utils/prescription/records';
 import { addRefusal, doseCheck, DOSE_WARNING_ABOVE, MSG } from '@/sub_index/prescription/checks';
+import { appendPick, useLineMenu } from '@/sub_index/prescription/lineEdit';
 import { editedId, PREPARATION_REFUSED, PREPARATION_TAG, templateBody, templateRefusal, type TemplateInput } from './template';
 
 export const COMMON_ADD_DRUGS = 'sub_index/commonAddDrugs/commonAddDrugs';
@@ -312,32 +313,13 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
       return;
     }
     if (Number(state.drugNumber) > DOSE_WARNING_ABOVE) error(TEXT.over200);
-    const line: DrugLine = { ...toRaw(state.drugItemObj) };
-    const method = state.selectDealMethod >= 0 ? state.dealMethodList[state.selectDealMethod] : undefined;
-    line.dealMethod = method ? method.text : '';
-    line.dose = Number(state.drugNumber);
-    state.orderPrescriptionItem.push(line);
-    state.drugNumber = '';
-    state.selectDealMethod = -1;
-    state.drugItemObj = emptyPick();
-    state.showSearch = false;
+    appendPick(state, hooks, emptyPick);
     searchSeq += 1;
-    hooks.afterRender(() => {
-      state.drugTitle = '';
-      hooks.focusName();
-    });
   }
 
   // ---- the line menu ----
 
-  function editDrug(line: DrugLine): void {
-    state.singleDrugInfo = line;
-    state.showLineMenu = true;
-  }
-
-  function editSingleDrug(): void {
-    state.showDosePopup = true;
-  }
+  const lineMenu = useLineMenu(state);
 
   /** "修改": what is typed becomes the line's amount at once (a number when it reads as one). */
   function inputEditNumber(text: string): void {
@@ -345,24 +327,6 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
     if (!line) return;
     const n = Number(text);
     line.dose = text.trim() !== '' && Number.isFinite(n) ? n : text;
-  }
-
-  function confirmEdit(): void {
-    state.showDosePopup = false;
-    state.showLineMenu = false;
-  }
-
-  function deleteSingleDrug(): void {
-    const line = state.singleDrugInfo;
-    if (line) {
-      const kept = state.orderPrescriptionItem.filter((l) => !sameId(l.drugId, line.drugId) && l !== line);
-      state.orderPrescriptionItem.splice(0, state.orderPrescriptionItem.length, ...kept);
-    }
-    state.showLineMenu = false;
-  }
-
-  function cancelMenu(): void {
-    state.showLineMenu = false;
   }
 
   // ---- usage ----
@@ -437,12 +401,8 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
     clickDealMethod,
     pickDealMethod,
     addActualityDrugs,
-    editDrug,
-    editSingleDrug,
+    ...lineMenu,
     inputEditNumber,
-    confirmEdit,
-    deleteSingleDrug,
-    cancelMenu,
     clickUserMethod,
     chooseUnit,
     save,

@@ -48,6 +48,7 @@ import {
   type TenantDrug,
 } from '@/utils/prescription/records';
 import { addRefusal, doseCheck, DOSE_WARNING_ABOVE, MSG, quantityCheck, saveRefusal, type Refusal } from './checks';
+import { appendPick, useLineMenu } from './lineEdit';
 
 export const ROUTES = {
   commonPrescription: 'sub_index/commonPrescription/commonPrescription',
@@ -428,33 +429,14 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
       return;
     }
     if (Number(state.drugNumber) > DOSE_WARNING_ABOVE) showToast({ title: MSG.over200, icon: 'none' });
-    const line: DrugLine = { ...toRaw(state.drugItemObj) };
-    const method = state.selectDealMethod >= 0 ? state.dealMethodList[state.selectDealMethod] : undefined;
-    if (method) line.dealMethod = method.text;
-    line.dose = Number(state.drugNumber);
-    state.orderPrescriptionItem.push(line);
-    state.drugNumber = '';
-    state.selectDealMethod = -1;
-    state.drugItemObj = emptyPick();
-    state.showSearch = false;
+    appendPick(state, hooks, emptyPick);
     searchSeq += 1;
-    hooks.afterRender(() => {
-      state.drugTitle = '';
-      hooks.focusName();
-    });
     changed();
   }
 
   // ---- the line menu ----
 
-  function editDrug(line: DrugLine): void {
-    state.singleDrugInfo = line;
-    state.showLineMenu = true;
-  }
-
-  function editSingleDrug(): void {
-    state.showDosePopup = true;
-  }
+  const lineMenu = useLineMenu(state, changed);
 
   /** A change in the dose popup: the line takes the text (as a number when it reads as one) and its stock mark follows. */
   function inputEditNumber(text: string): void {
@@ -464,25 +446,6 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
     line.dose = text.trim() !== '' && Number.isFinite(n) ? n : text;
     line.noStock = Number.isInteger(n) && n >= 1 && exceedsStock(n, state.orderPrescription.quantity, line.inventoryQuantity);
     changed();
-  }
-
-  function confirmEdit(): void {
-    state.showDosePopup = false;
-    state.showLineMenu = false;
-  }
-
-  function deleteSingleDrug(): void {
-    const line = state.singleDrugInfo;
-    if (line) {
-      const kept = state.orderPrescriptionItem.filter((l) => !sameId(l.drugId, line.drugId) && l !== line);
-      state.orderPrescriptionItem.splice(0, state.orderPrescriptionItem.length, ...kept);
-    }
-    changed();
-    state.showLineMenu = false;
-  }
-
-  function cancelMenu(): void {
-    state.showLineMenu = false;
   }
 
   // ---- usage ----
@@ -647,12 +610,8 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
     inputDrugNumber,
     clickDealMethod,
     addActualityDrugs,
-    editDrug,
-    editSingleDrug,
+    ...lineMenu,
     inputEditNumber,
-    confirmEdit,
-    deleteSingleDrug,
-    cancelMenu,
     quantityChange,
     useMethodChange,
     clickUserMrthod,

@@ -41,3 +41,13 @@ export function linesRefusal(lines: ReadonlyArray<{ dose?: unknown }>): string |
   if (lines.some((l) => !(Number(l.dose) > 0))) return AMOUNT_TEXT.belowOne;
   return null;
 }
+
+/** The toast that stops "完成" of a drug picker: an amount rule first, then a line short of stock; null when none. */
+export function doneRefusal(
+  lines: ReadonlyArray<{ dose?: unknown; noStock?: boolean }>,
+): { title: string; icon: 'none' | 'error'; duration?: number } | null {
+  const refusal = linesRefusal(lines);
+  if (refusal) return { title: refusal, icon: 'none' };
+  if (lines.some((l) => l.noStock === true)) return { title: '库存不足', icon: 'error', duration: 1000 };
+  return null;
+}
