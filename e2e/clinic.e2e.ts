@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { on, open, openRoad, top, type Road } from './harness';
+import { on, open, top, type Road } from './harness';
+import { CENTRE, HOME, openClinicRoad } from './clinicRoad';
 
 // The clinic road of an approved doctor signed in to a clinic: the clinic
 // centre and its personal centre, step one of an immediate prescription with
@@ -9,12 +10,10 @@ import { on, open, openRoad, top, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad({ signIn: { phone: '13800000005', clinicId: 11 }, permissions: ['notifications'] });
+  road = await openClinicRoad();
 });
 afterAll(() => road?.close());
 
-const HOME = 'pages/index/index';
-const CENTRE = 'sub_index/clinicCenter/clinicCenter';
 const PERSONAL = 'sub_index/clinicPersonalCenter/clinicPersonalCenter';
 const STEP = 'sub_index/clinicImmediatelyPre/clinicImmediatelyPre';
 const REFUNDS = 'sub_index/clinicRefundRecord/clinicRefundRecord';

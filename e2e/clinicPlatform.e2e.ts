@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoad, type Road } from './harness';
+import { on, stack, top, type Road } from './harness';
+import { CENTRE, HOME, SLIP, addSoreThroat, chooseHuangqi, openClinicRoad, pickFirst } from './clinicRoad';
 
 // Three clinic roads on one stand-in: a medical-insurance prescription from
 // the clinic centre through the history search's patient tab, the platform
@@ -12,52 +13,26 @@ import { openRoad, type Road } from './harness';
 let road: Road;
 let token: string;
 beforeAll(async () => {
-  road = await openRoad();
-  ({ token } = await road.control('/login', { phone: '13800000005', clinicId: 11 }));
-  await road.context.grantPermissions(['notifications'], { origin: road.server.url });
-  await road.context.addInitScript(
-    ([t, id]: [string, number]) => {
-      if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
-        localStorage.setItem('access_token', JSON.stringify(t));
-        localStorage.setItem('userId', JSON.stringify(id));
-        sessionStorage.setItem('__seeded', '1');
-      }
-    },
-    [token, 105] as [string, number],
-  );
+  road = await openClinicRoad();
+  token = road.token;
 });
 afterAll(() => road?.close());
 
-const HOME = 'pages/index/index';
-const CENTRE = 'sub_index/clinicCenter/clinicCenter';
 const MED_ONE = 'sub_index/clinicMedicalPre/clinicMedicalPre';
 const MED_TWO = 'sub_index/clinicMedicalPreNext/clinicMedicalPreNext';
 const IMM_ONE = 'sub_index/clinicImmediatelyPre/clinicImmediatelyPre';
 const IMM_TWO = 'sub_index/clinicImmediatelyPreNext/clinicImmediatelyPreNext';
 const SEARCH = 'sub_index/clinicImmediatePreSearch/clinicImmediatePreSearch';
 const KEP_PHARMACIES = 'sub_index/clinicKepPharmacyList/clinicKepPharmacyList';
-const DIAG = 'sub_index/clinicDiagList/clinicDiagList';
 const KEP_DRUGS = 'sub_index/clinicKepDrugs/clinicKepDrugs';
-const SLIP = 'sub_index/clinicImmediateOrderDtl/clinicImmediateOrderDtl';
 const ORDERS = 'sub_index/clinicOrder/clinicOrder';
 
-const top = (page: Page) => page.evaluate(() => (window as any).__tesmo?.getCurrentPages().at(-1)?.route);
-const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route));
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
-
 async function toCentre(page: Page): Promise<void> {
-  if ((await top(page)) === CENTRE) return;
-  await page.goto(road.server.url);
-  await page.waitForSelector(`[data-route="${HOME}"]`);
+  // Before the first landing the page holds no app to ask.
+  if ((await top(page).catch(() => undefined)) === CENTRE) return;
+  await road.land(HOME);
   await page.evaluate((r) => (window as any).__tesmo.navigateTo('/' + r), CENTRE);
   await expect.poll(() => top(page)).toBe(CENTRE);
-}
-
-/** Confirms the first option of the one-column picker that a "选择" of step two opens. */
-async function pickFirst(page: Page, route: string, field: string): Promise<void> {
-  await on(page, route, `${field} .choose`).click();
-  await page.locator('.step-two-popup .van-picker__confirm').click();
-  await page.locator('.step-two-popup').waitFor({ state: 'hidden' });
 }
 
 describe('clinic platform roads in Chromium', () => {
@@ -100,24 +75,10 @@ describe('clinic platform roads in Chromium', () => {
     await expect.poll(() => on(page, MED_TWO, '.own-bar-title').innerText()).toBe('Tesmo医保开方');
 
     // A diagnosis picked from the ICD list (the name cannot be typed).
-    await on(page, MED_TWO, '.diag-name .choose').click();
-    await expect.poll(() => top(page)).toBe(DIAG);
-    await on(page, DIAG, '.picker-search-box input').fill('咽炎');
-    await expect.poll(() => on(page, DIAG, '.icd-row').count()).toBe(1);
-    await on(page, DIAG, '.icd-row').click();
-    await expect.poll(() => top(page)).toBe(MED_TWO);
-    await pickFirst(page, MED_TWO, '.diag-type');
-    await on(page, MED_TWO, '.diag-main .van-radio').filter({ hasText: '是' }).click();
-    await on(page, MED_TWO, '.diag-add').click();
-    await expect.poll(() => on(page, MED_TWO, '.diag-tag').allInnerTexts()).toEqual(['急性咽炎']);
+    await addSoreThroat(page, MED_TWO);
 
     // A drug of the platform pharmacy's stock.
-    await on(page, MED_TWO, '.drug-name .choose').click();
-    await expect.poll(() => top(page)).toBe(KEP_DRUGS);
-    await on(page, KEP_DRUGS, '.picker-search-box input').fill('黄芪');
-    await expect.poll(() => on(page, KEP_DRUGS, '.drug-card-title').allInnerTexts()).toEqual(['黄芪']);
-    await on(page, KEP_DRUGS, '.drug-card').click();
-    await expect.poll(() => top(page)).toBe(MED_TWO);
+    await chooseHuangqi(page, MED_TWO, KEP_DRUGS);
     await on(page, MED_TWO, '.drug-dose input').fill('10');
     await on(page, MED_TWO, '.drug-add').click();
     await expect.poll(() => on(page, MED_TWO, '.drug-tag').allInnerTexts()).toEqual(['黄芪 10g ￥0.42']);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { on, open, openRoad, stack, top, topPage, type Road } from './harness';
+import { on, open, stack, top, topPage, type Road } from './harness';
+import { CENTRE, HOME, SLIP, addSoreThroat, chooseHuangqi, openClinicRoad, pickFirst } from './clinicRoad';
 
 // The immediate prescription of a clinic doctor, from the clinic centre to the
 // slip and back: step one with the patient (the pharmacy written into its
@@ -10,27 +10,15 @@ import { on, open, openRoad, stack, top, topPage, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad({ signIn: { phone: '13800000005', clinicId: 11 }, permissions: ['notifications'] });
+  road = await openClinicRoad();
 });
 afterAll(() => road?.close());
 
-const HOME = 'pages/index/index';
-const CENTRE = 'sub_index/clinicCenter/clinicCenter';
 const STEP_ONE = 'sub_index/clinicImmediatelyPre/clinicImmediatelyPre';
 const STEP_TWO = 'sub_index/clinicImmediatelyPreNext/clinicImmediatelyPreNext';
-const DIAG = 'sub_index/clinicDiagList/clinicDiagList';
 const DRUGS = 'sub_index/clinicDrugs/clinicDrugs';
 const ITEMS = 'sub_index/clinicPackage/clinicPackage';
 const ADVICE = 'sub_index/advice/advice';
-const SLIP = 'sub_index/clinicImmediateOrderDtl/clinicImmediateOrderDtl';
-
-
-/** Confirms the first option of the one-column picker that a "选择" of step two opens. */
-async function pickFirst(page: Page, field: string): Promise<void> {
-  await on(page, STEP_TWO, `${field} .choose`).click();
-  await page.locator('.step-two-popup .van-picker__confirm').click();
-  await page.locator('.step-two-popup').waitFor({ state: 'hidden' });
-}
 
 describe('immediate prescription road in Chromium', () => {
   it('centre → step one → step two with picked records → submit → the stored order on its slip → back to the centre', async () => {
@@ -59,25 +47,10 @@ describe('immediate prescription road in Chromium', () => {
     await expect.poll(() => on(page, STEP_TWO, '.own-bar-title').innerText()).toBe('立即开方');
 
     // A diagnosis from the ICD list, with its type and the main flag.
-    await on(page, STEP_TWO, '.diag-name .choose').click();
-    await expect.poll(() => top(page)).toBe(DIAG);
-    await on(page, DIAG, '.picker-search-box input').fill('咽炎');
-    await expect.poll(() => on(page, DIAG, '.icd-row').count()).toBe(1);
-    await on(page, DIAG, '.icd-row').click();
-    await expect.poll(() => top(page)).toBe(STEP_TWO);
-    await expect.poll(() => on(page, STEP_TWO, '.diag-name input').inputValue()).toBe('急性咽炎');
-    await pickFirst(page, '.diag-type');
-    await on(page, STEP_TWO, '.diag-main .van-radio').filter({ hasText: '是' }).click();
-    await on(page, STEP_TWO, '.diag-add').click();
-    await expect.poll(() => on(page, STEP_TWO, '.diag-tag').allInnerTexts()).toEqual(['急性咽炎']);
+    await addSoreThroat(page, STEP_TWO);
 
     // A drug of the clinic pharmacy's stock, with its dose.
-    await on(page, STEP_TWO, '.drug-name .choose').click();
-    await expect.poll(() => top(page)).toBe(DRUGS);
-    await on(page, DRUGS, '.picker-search-box input').fill('黄芪');
-    await expect.poll(() => on(page, DRUGS, '.drug-card-title').allInnerTexts()).toEqual(['黄芪']);
-    await on(page, DRUGS, '.drug-card').click();
-    await expect.poll(() => top(page)).toBe(STEP_TWO);
+    await chooseHuangqi(page, STEP_TWO, DRUGS);
     await expect.poll(() => on(page, STEP_TWO, '.drug-price input').inputValue()).toBe('0.42');
     await on(page, STEP_TWO, '.drug-dose input').fill('10');
     await on(page, STEP_TWO, '.drug-add').click();
@@ -85,11 +58,11 @@ describe('immediate prescription road in Chromium', () => {
 
     // The usage: three doses, frequency, amount and unit, usage method, processing.
     await on(page, STEP_TWO, '.usage-quantity input').fill('3');
-    await pickFirst(page, '.usage-frequency');
+    await pickFirst(page, STEP_TWO, '.usage-frequency');
     await on(page, STEP_TWO, '.usage-dose input').fill('150');
-    await pickFirst(page, '.usage-unit');
-    await pickFirst(page, '.usage-method');
-    await pickFirst(page, '.usage-process');
+    await pickFirst(page, STEP_TWO, '.usage-unit');
+    await pickFirst(page, STEP_TWO, '.usage-method');
+    await pickFirst(page, STEP_TWO, '.usage-process');
     await expect.poll(() => on(page, STEP_TWO, '.usage-process input').inputValue()).toBe('代煎 ￥3.00');
 
     // A treatment item with its count.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { on, open, openRoad, stack, toasts, top, type Road } from './harness';
+import { on, open, stack, toasts, top, type Road } from './harness';
+import { CENTRE, HOME, openClinicRoad } from './clinicRoad';
 
 // Prescription templates of a clinic doctor (陈思远 at 仁和堂中医诊所):
 // - a platform step two saves its prescription as an online template, which
@@ -17,13 +18,11 @@ import { on, open, openRoad, stack, toasts, top, type Road } from './harness';
 
 let road: Road;
 beforeAll(async () => {
-  road = await openRoad({ signIn: { phone: '13800000005', clinicId: 11 }, permissions: ['notifications'] });
+  road = await openClinicRoad();
   await road.land(HOME);
 });
 afterAll(() => road?.close());
 
-const HOME = 'pages/index/index';
-const CENTRE = 'sub_index/clinicCenter/clinicCenter';
 const MEDICAL = 'sub_index/clinicMedicalPreNext/clinicMedicalPreNext';
 const IMMEDIATE = 'sub_index/clinicImmediatelyPreNext/clinicImmediatelyPreNext';
 const ONLINE_SAVE = 'sub_index/clinicKepSaveCommonPre/clinicKepSaveCommonPre';
