@@ -301,10 +301,6 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
     else if (state.drugNumber === '') error(MSG.doseEmpty);
   }
 
-  function pickDealMethod(value: string): void {
-    state.selectDealMethod = value === '' ? -1 : Number(value);
-  }
-
   function addActualityDrugs(): void {
     const r = addRefusal(state.drugTitle, state.drugItemObj, state.orderPrescriptionItem, state.drugNumber);
     if (r) {
@@ -399,7 +395,6 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
     selectDrugs,
     inputDrugNumber,
     clickDealMethod,
-    pickDealMethod,
     addActualityDrugs,
     ...lineMenu,
     inputEditNumber,
