@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRoad, type Road } from './harness';
+import { addDrug, editor, EDITOR } from './prescriptionEditor';
 
 // The whole road of a consultation in Chromium against the stand-in back end:
 // a waiting order accepted from the home tab, prescribed on its form,
@@ -12,7 +13,6 @@ import { openRoad, type Road } from './harness';
 const HOME = 'pages/index/index';
 const WAITING = 'sub_index/doctorReceive/doctorReceive';
 const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
-const EDITOR = 'sub_index/prescription/prescription';
 const PHARMACIES = 'sub_index/selectPharmacy/selectPharmacy';
 const PACKAGES = 'sub_index/medicalPackage/medicalPackage';
 const COPY_LIST = 'sub_index/copyPrescription/copyPrescription';
@@ -45,7 +45,6 @@ afterEach(() => road?.close());
 const all = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const on = (page: Page, route: string, selector: string) => all(page, route, selector).first();
 const form = (page: Page, selector: string) => on(page, FORM, selector);
-const editor = (page: Page, selector: string) => on(page, EDITOR, selector);
 const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route as string);
 const order = (id: number) => road.control(`/prescribing/orders/${id}`);
 const dialogTitle = (page: Page) => page.locator('.shell-modal .van-dialog__header');
@@ -56,16 +55,6 @@ const toast = (page: Page) => page.locator('.van-toast__text').last();
 async function typeAndLeave(page: Page, selector: string, value: string): Promise<void> {
   await form(page, `${selector} input`).fill(value);
   await form(page, `${selector} input`).blur();
-}
-
-/** Searches the pharmacy's stock in the editor, picks the drug, types the dose and adds the line. */
-async function addDrug(page: Page, search: string, name: string, dose: string): Promise<void> {
-  await editor(page, '.drug-name input').fill(search);
-  await all(page, EDITOR, '.search-row').filter({ hasText: name }).click();
-  await expect.poll(() => editor(page, '.drug-name input').inputValue()).toBe(name);
-  await editor(page, '.drug-dose input').fill(dose);
-  await editor(page, '.add-btn').click();
-  await expect.poll(() => editor(page, '.drug-name input').inputValue()).toBe('');
 }
 
 async function openOrder(page: Page, orderId: number): Promise<void> {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { on as all, open, openRoad, stored, toasts, top, type Road } from './harness';
+import { addDrug, editor, EDITOR } from './prescriptionEditor';
 
 // The prescription editor and the pickers against the stand-in back end, from
 // an accepted order's prescribing form.
 
 const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
-const EDITOR = 'sub_index/prescription/prescription';
 let road: Road;
 
 beforeEach(async () => {
@@ -16,22 +16,11 @@ afterEach(() => road?.close());
 
 const on = (page: Page, route: string, selector: string) => all(page, route, selector).first();
 const form = (page: Page, selector: string) => on(page, FORM, selector);
-const editor = (page: Page, selector: string) => on(page, EDITOR, selector);
 const order = (id: number) => road.control(`/prescribing/orders/${id}`);
 
 async function openOrder(page: Page, orderId: number): Promise<void> {
   await open(page, `/${FORM}?orderId=${orderId}`);
   await form(page, '.patient-row').waitFor();
-}
-
-/** Searches the stock, picks the result of that name, types the dose and adds the line. */
-async function addDrug(page: Page, search: string, name: string, dose: string): Promise<void> {
-  await editor(page, '.drug-name input').fill(search);
-  await all(page, EDITOR, '.search-row').filter({ hasText: name }).click();
-  await expect.poll(() => editor(page, '.drug-name input').inputValue()).toBe(name);
-  await editor(page, '.drug-dose input').fill(dose);
-  await editor(page, '.add-btn').click();
-  await expect.poll(() => editor(page, '.drug-name input').inputValue()).toBe('');
 }
 
 const drugLines = async (page: Page) =>

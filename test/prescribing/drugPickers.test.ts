@@ -6,7 +6,7 @@ import { formatFen, linesTotalFen } from '@/utils/money';
 import { clearScreens, mountShell, useScreen } from '../shell/harness';
 import { toastText } from '../signIn/screen';
 import { useTemplateBackend } from './templateBackend';
-import { flush } from './screen';
+import { flush, routeScreen } from './screen';
 
 // The catalogue drug picker of templates and the stock drug picker of
 // prescriptions, each over a stand-in of its editor, and the price breakdown.
@@ -57,14 +57,10 @@ async function openOver(below: string, route: string, query = '') {
   await reLaunch('/' + below);
   await navigateTo('/' + route + query);
   await flush();
-  const el = () => w.find(`[data-route="${route}"]`);
+  const screen = routeScreen(w, route);
+  const { el } = screen;
   return {
-    el,
-    texts: (selector: string) => el().findAll(selector).map((x) => x.text()),
-    tap: async (selector: string, i = 0) => {
-      await el().findAll(selector)[i]!.trigger('click');
-      await flush();
-    },
+    ...screen,
     amount: async (i: number, value: string) => {
       await el().findAll('.line-amount input')[i]!.setValue(value);
       await flush();

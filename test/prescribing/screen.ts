@@ -1,6 +1,6 @@
 /** Mounting the prescribing form through the shell, with stand-ins for the screens it opens. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { answerModal, modalState, navigateBack, navigateTo } from '@/platform/shell';
 import { clearOverlays, clearScreens, idle, useScreen } from '../shell/harness';
 import { openScreen, type Screen } from '../signIn/screen';
@@ -26,6 +26,19 @@ export async function flush(rounds = 8): Promise<void> {
     await flushPromises();
   }
   await idle();
+}
+
+/** One screen of the mounted shell by its route: its element, the texts of a selector, and a tap on its i-th match. */
+export function routeScreen(shell: { find: (selector: string) => DOMWrapper<Element> }, route: string) {
+  const el = () => shell.find(`[data-route="${route}"]`);
+  return {
+    el,
+    texts: (selector: string) => el().findAll(selector).map((x) => x.text()),
+    tap: async (selector: string, i = 0) => {
+      await el().findAll(selector)[i]!.trigger('click');
+      await flush();
+    },
+  };
 }
 
 export async function openForm(query = '?orderId=7'): Promise<Screen> {

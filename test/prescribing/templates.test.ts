@@ -3,7 +3,7 @@ import { getCurrentPages, hideToast, modalState, navigateTo, reLaunch, usePageSt
 import { nameTag, tagStrip } from '@/sub_index/commonPrescription/tags';
 import { clearScreens, mountShell, useScreen } from '../shell/harness';
 import { templateRow, useTemplateBackend } from './templateBackend';
-import { answer, dialog, flush } from './screen';
+import { answer, dialog, flush, routeScreen } from './screen';
 
 // The templates list in its two modes, over a stand-in of the prescription
 // editor (picker mode) and of the template editor it opens.
@@ -41,15 +41,7 @@ async function open(picker = false) {
     await navigateTo('/' + LIST);
   }
   await flush();
-  const el = () => w.find(`[data-route="${LIST}"]`);
-  return {
-    el,
-    texts: (selector: string) => el().findAll(selector).map((x) => x.text()),
-    tap: async (selector: string, i = 0) => {
-      await el().findAll(selector)[i]!.trigger('click');
-      await flush();
-    },
-  };
+  return routeScreen(w, LIST);
 }
 
 const queries = () => be.current.to('doctor/order/inventory/selfPrescriptionList').map((r) => r.query);

@@ -23,6 +23,7 @@ import { guarded } from '@/utils/submitGuard';
 import { stateBelow } from '@/utils/prescription/below';
 import { sameId, type CommonPrescription, type DrugLine, type RecordId } from '@/utils/prescription/records';
 import { addRefusal, doseCheck, DOSE_WARNING_ABOVE, MSG } from '@/sub_index/prescription/checks';
+import { typedAmount } from '@/utils/prescription/amounts';
 import { appendPick, useLineMenu } from '@/sub_index/prescription/lineEdit';
 import { editedId, PREPARATION_REFUSED, PREPARATION_TAG, templateBody, templateRefusal, type TemplateInput } from './template';
 
@@ -301,10 +302,6 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
     else if (state.drugNumber === '') error(MSG.doseEmpty);
   }
 
-  function pickDealMethod(value: string): void {
-    state.selectDealMethod = value === '' ? -1 : Number(value);
-  }
-
   function addActualityDrugs(): void {
     const r = addRefusal(state.drugTitle, state.drugItemObj, state.orderPrescriptionItem, state.drugNumber);
     if (r) {
@@ -325,8 +322,7 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
   function inputEditNumber(text: string): void {
     const line = state.singleDrugInfo;
     if (!line) return;
-    const n = Number(text);
-    line.dose = text.trim() !== '' && Number.isFinite(n) ? n : text;
+    line.dose = typedAmount(text);
   }
 
   // ---- usage ----
@@ -399,7 +395,6 @@ export function useTemplateEditor(state: TemplateState, hooks: TemplateHooks) {
     selectDrugs,
     inputDrugNumber,
     clickDealMethod,
-    pickDealMethod,
     addActualityDrugs,
     ...lineMenu,
     inputEditNumber,

@@ -48,6 +48,7 @@ import {
   type TenantDrug,
 } from '@/utils/prescription/records';
 import { addRefusal, doseCheck, DOSE_WARNING_ABOVE, MSG, quantityCheck, saveRefusal, type Refusal } from './checks';
+import { typedAmount } from '@/utils/prescription/amounts';
 import { appendPick, useLineMenu } from './lineEdit';
 
 export const ROUTES = {
@@ -443,7 +444,7 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
     const line = state.singleDrugInfo;
     if (!line) return;
     const n = Number(text);
-    line.dose = text.trim() !== '' && Number.isFinite(n) ? n : text;
+    line.dose = typedAmount(text);
     line.noStock = Number.isInteger(n) && n >= 1 && exceedsStock(n, state.orderPrescription.quantity, line.inventoryQuantity);
     changed();
   }

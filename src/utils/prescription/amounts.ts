@@ -14,6 +14,12 @@ export const AMOUNT_TEXT = {
   belowOne: '药品数量必须大于0',
 } as const;
 
+/** What a line's amount field holds once `text` is typed: the number when it reads as one, else the text. */
+export function typedAmount(text: string): number | string {
+  const n = Number(text);
+  return text.trim() !== '' && Number.isFinite(n) ? n : text;
+}
+
 /** The amount is a number whose whole part is below 1 (an empty or unreadable text is not). */
 export function amountBelowOne(value: unknown): boolean {
   const text = value === undefined || value === null ? '' : String(value).trim();
