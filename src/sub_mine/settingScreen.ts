@@ -25,3 +25,27 @@ export function useSettingLoad<T>(
   onPullDownRefresh(() => void load());
   return load;
 }
+
+/**
+ * Moves a saved switch at once and keeps it there only when `save` answers
+ * true: a declined dialog, a refused or a failed request puts it back. While a
+ * change is on its way (`state.saving`) the switch takes no taps.
+ */
+export async function flipSwitch<K extends string>(
+  state: Record<K | 'saving', boolean>,
+  key: K,
+  on: boolean,
+  save: () => Promise<boolean>,
+): Promise<void> {
+  if (state.saving) return;
+  state.saving = true;
+  const before = state[key];
+  state[key] = on;
+  try {
+    if (!(await save())) state[key] = before;
+  } catch {
+    state[key] = before; // the request layer has shown why
+  } finally {
+    state.saving = false;
+  }
+}
