@@ -1,17 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, smsLogin } from './test-helpers.mjs';
-import { startServer } from './index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, smsLogin } from './test-helpers.mjs';
 import accountPlugin from './plugins/account.mjs';
 
-/** @type {import('./index.mjs').RunningServer} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, controlPort: 0, plugins: [accountPlugin] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ port: 0, controlPort: 0, plugins: [accountPlugin] });
 
 describe('account operations of the stand-in', () => {
   it('keeps the push switch per doctor and refuses a value other than "0" or "1"', async () => {

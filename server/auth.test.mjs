@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from './test-helpers.mjs';
-import { startServer } from './index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from './test-helpers.mjs';
 import authRecord from './plugins/auth.mjs';
 
 const KEY = 'Kep0123456789abc';
 
-/** @type {import('./index.mjs').RunningServer} */
-let server;
-beforeAll(async () => {
-  server = await startServer({ plugins: [authRecord], encrypt: true, key: KEY });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ plugins: [authRecord], encrypt: true, key: KEY });
 
 async function tokenOf(phone) {
   return tokenFor(server, phone);

@@ -2,22 +2,14 @@
 // What the mine tab and its two settings screens read and write: the doctor
 // card, the home record's ID-card number, the points balance, the consultation
 // switch and fee, and the free-clinic flag.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from './test-helpers.mjs';
-import { startServer } from './index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from './test-helpers.mjs';
 import auth from './plugins/auth.mjs';
 import points from './plugins/points.mjs';
 import prescribing from './plugins/prescribing.mjs';
 
-/** @type {import('./index.mjs').RunningServer} */
-let server;
+const server = serveForTests({ plugins: [auth, points, prescribing] });
 let token = '';
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [auth, points, prescribing] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
   token = await tokenFor(server, phone);

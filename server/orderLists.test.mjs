@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from './test-helpers.mjs';
-import { startServer } from './index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from './test-helpers.mjs';
 
 // Orders join the shared store from several plugins (the seeds of the home,
 // prescribing and activity areas, and the orders a doctor starts); the order
 // lists show each row's patient the same way, whichever plugin made it.
 
-/** @type {import('./index.mjs').RunningServer} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ distDir: 'no-such-dist' });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ distDir: 'no-such-dist' });
 
 const LIST_FIELDS = ['gender', 'age', 'phonenumber', 'avatar', 'diseaseDescribe', 'diseaseImageList', 'expireStatus', 'consultationPayTime', 'acceptTime'];
 

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, tokenFor } from './test-helpers.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, serveForTests, tokenFor } from './test-helpers.mjs';
 import messagePlugin from './plugins/message.mjs';
 import prescribingPlugin from './plugins/prescribing.mjs';
-import { startServer } from './index.mjs';
 import ordersPlugin from './plugins/orders.mjs';
 
-/** @type {import('./index.mjs').RunningServer} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [ordersPlugin, messagePlugin, prescribingPlugin], distDir: 'no-such-dist' });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ plugins: [ordersPlugin, messagePlugin, prescribingPlugin], distDir: 'no-such-dist' });
 
 /** @param {string} phone */
 const tokenOf = (phone) => tokenFor(server, phone);

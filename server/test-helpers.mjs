@@ -1,6 +1,8 @@
 // Helpers of the server's own tests: requests on the wire (with the body
 // cipher done independently of the server's code) and control calls.
 import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startServer } from './index.mjs';
 
 // The shared test set-up clears localStorage after each test; Node has none.
 if (typeof globalThis.localStorage === 'undefined') {
@@ -82,6 +84,22 @@ export async function tokenFor(server, phone, clinicId) {
 }
 
 /**
+ * Plain requests to the main API as a signed-in doctor, each resolving with
+ * the reply's body.
+ * @param {{ url: string }} server
+ */
+export function bodyCalls(server) {
+  return {
+    /** @param {string} token @param {string} path */
+    get: async (token, path) => (await api(server, path, { token })).body,
+    /** @param {string} token @param {string} path @param {unknown} data */
+    post: async (token, path, data) => (await api(server, path, { token, method: 'POST', data })).body,
+    /** @param {string} token @param {string} path */
+    del: async (token, path) => (await api(server, path, { token, method: 'DELETE' })).body,
+  };
+}
+
+/**
  * Signs in by SMS code the way the login screen does and returns the token.
  * @param {{ url: string, controlUrl: string }} server
  * @param {string} phone
@@ -100,4 +118,32 @@ export async function smsLogin(server, phone, opts = {}) {
   });
   if (login.body.code !== 200) throw new Error(`login refused: ${login.body.msg}`);
   return /** @type {string} */ (login.body.token);
+}
+
+/**
+ * The stand-in of one test file: started before its tests, closed after them
+ * and re-seeded after each one. The handle reads through to the running
+ * server, so it can be passed to the helpers above from the start.
+ * @param {Parameters<typeof startServer>[0]} options
+ * @returns {import('./index.mjs').RunningServer}
+ */
+export function serveForTests(options) {
+  /** @type {any} */
+  let running;
+  beforeAll(async () => {
+    running = await startServer(options);
+  });
+  afterAll(() => running?.close());
+  afterEach(() => running.reset());
+  return /** @type {any} */ (
+    new Proxy(
+      {},
+      {
+        get(_target, key) {
+          const value = running[key];
+          return typeof value === 'function' ? value.bind(running) : value;
+        },
+      },
+    )
+  );
 }

@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import activity, { ACTIVITY_ORDER_ID, RECHARGE_HANDLER } from './activity.mjs';
 import prescribing from './prescribing.mjs';
 
-/** @type {import('../index.mjs').RunningServer} */
-let server;
+// The activity plugin loads first, as it does by name; the order must still be there.
+const server = serveForTests({ plugins: [activity, prescribing] });
 let token = '';
-
-beforeAll(async () => {
-  // The activity plugin loads first, as it does by name; the order must still be there.
-  server = await startServer({ plugins: [activity, prescribing] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
   token = await tokenFor(server, phone);

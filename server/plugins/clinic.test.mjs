@@ -1,25 +1,16 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, bodyCalls, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import clinic from './clinic.mjs';
 import patients from './patients.mjs';
 
-/** @type {any} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [clinic, patients] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ plugins: [clinic, patients] });
 
 /** @param {string} phone @param {number} [clinicId] */
 async function signIn(phone, clinicId) {
   return tokenFor(server, phone, clinicId);
 }
-/** @param {string} token @param {string} path */
-const get = async (token, path) => (await api(server, path, { token })).body;
+const { get } = bodyCalls(server);
 const FIRST_REFUNDS = 'clinic/order/orderRefundList?patientName=&pageNum=1&pageSize=15&orderByColumn=occurrenceTime&isAsc=desc';
 
 describe('clinic sign-in', () => {

@@ -1,28 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { bodyCalls, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import clinic from './clinic.mjs';
 import prescribing from './prescribing.mjs';
 import rx from './rx.mjs';
 
-/** @type {any} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [clinic, prescribing, rx] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ plugins: [clinic, prescribing, rx] });
 
 /** @param {number} [clinicId] */
 async function signIn(clinicId = 11) {
   return tokenFor(server, '13800000005', clinicId);
 }
-/** @param {string} token @param {string} path */
-const get = async (token, path) => (await api(server, path, { token })).body;
-/** @param {string} token @param {string} path @param {unknown} data */
-const post = async (token, path, data) => (await api(server, path, { token, method: 'POST', data })).body;
+const { get, post } = bodyCalls(server);
 
 /** A create body as step two sends it, for pharmacy 1101 of clinic 11. */
 function body(over = {}) {

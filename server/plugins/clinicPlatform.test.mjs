@@ -1,28 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { bodyCalls, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import clinic from './clinic.mjs';
 import prescribing from './prescribing.mjs';
 import rx from './rx.mjs';
 
-/** @type {any} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [clinic, prescribing, rx] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ plugins: [clinic, prescribing, rx] });
 
 /** @param {number} [clinicId] */
 async function signIn(clinicId = 11) {
-  return /** @type {string} */ ((await control(server, 'login', { phone: '13800000005', clinicId })).body.token);
+  return tokenFor(server, '13800000005', clinicId);
 }
-/** @param {string} token @param {string} path */
-const get = async (token, path) => (await api(server, path, { token })).body;
-/** @param {string} token @param {string} path @param {unknown} data */
-const post = async (token, path, data) => (await api(server, path, { token, method: 'POST', data })).body;
+const { get, post } = bodyCalls(server);
 
 /** The platform stock row of pharmacy 1 with the catalogue id, as the platform drug picker hands it on. @param {number} drugId @param {string} dose */
 const line = (drugId, dose) => ({

@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { bodyCalls, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import clinic from './clinic.mjs';
 import patients from './patients.mjs';
 import prescribing from './prescribing.mjs';
@@ -9,23 +8,11 @@ import prescribing from './prescribing.mjs';
 // The two template stores a clinic doctor works with: the clinic's own
 // (clinic/doctor/...) and the online store as the clinic's platform screens use it.
 
-/** @type {any} */
-let server;
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [clinic, patients, prescribing] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
+const server = serveForTests({ plugins: [clinic, patients, prescribing] });
 
 /** @param {number} [clinicId] */
 const signIn = (clinicId = 11) => tokenFor(server, '13800000005', clinicId);
-/** @param {string} token @param {string} path */
-const get = async (token, path) => (await api(server, path, { token })).body;
-/** @param {string} token @param {string} path @param {unknown} data */
-const post = async (token, path, data) => (await api(server, path, { token, method: 'POST', data })).body;
-/** @param {string} token @param {string} path */
-const del = async (token, path) => (await api(server, path, { token, method: 'DELETE' })).body;
+const { get, post, del } = bodyCalls(server);
 
 const LIST = 'clinic/doctor/inventory/selfPrescriptionList';
 const FIRST = `${LIST}?pageNum=1&pageSize=15&prescriptionName=&orderByColumn=updateTime&isAsc=desc&recipelType=`;

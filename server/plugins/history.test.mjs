@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import history, { fenOf, SUCCESS_CODES } from './history.mjs';
 
-/** @type {import('../index.mjs').RunningServer} */
-let server;
+const server = serveForTests({ plugins: [history] });
 let token = '';
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [history] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
   token = await tokenFor(server, phone);

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import patients from './patients.mjs';
 import prescribing from './prescribing.mjs';
 
-/** @type {any} */
-let server;
+// In the default order: this plugin before the prescribing one.
+const server = serveForTests({ plugins: [patients, prescribing] });
 let token = '';
 let clinicDoctor = '';
-
-// In the default order: this plugin before the prescribing one.
-beforeAll(async () => {
-  server = await startServer({ plugins: [patients, prescribing] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
 
 async function signIn() {
   token = await tokenFor(server, '13800000001');

@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import points, { FLOW_PAGE_SIZE, stamp } from './points.mjs';
 
-/** @type {import('../index.mjs').RunningServer} */
-let server;
+const server = serveForTests({ plugins: [points] });
 let token = '';
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [points] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
 
 async function signIn(phone = '13800000001') {
   token = await tokenFor(server, phone);

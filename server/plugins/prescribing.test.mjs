@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, control, tokenFor } from '../test-helpers.mjs';
-import { startServer } from '../index.mjs';
+import { describe, expect, it } from 'vitest';
+import { api, control, serveForTests, tokenFor } from '../test-helpers.mjs';
 import prescribing, { seedPrescribingOrders } from './prescribing.mjs';
 
-/** @type {import('../index.mjs').RunningServer} */
-let server;
+const server = serveForTests({ plugins: [prescribing] });
 let token = '';
 let other = '';
-
-beforeAll(async () => {
-  server = await startServer({ plugins: [prescribing] });
-});
-afterAll(() => server?.close());
-afterEach(() => server.reset());
 
 async function signIn() {
   token = await tokenFor(server, '13800000001');
