@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -18,18 +20,47 @@ export function packageChunk(id: string): string | undefined {
   return undefined;
 }
 
+/**
+ * The .vue files of the sub-packages outside their `components` folders, as
+ * "./sub_index/a/a.vue": the screens of the packages' tables (src/pages.ts).
+ */
+export function subPackageScreens(root = src): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const file = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (e.name !== 'components') walk(file);
+      } else if (e.name.endsWith('.vue')) found.push('./' + relative(root, file).replace(/\\/g, '/'));
+    }
+  };
+  for (const pkg of ['sub_index', 'sub_message', 'sub_mine']) walk(join(root, pkg));
+  return found.sort();
+}
+
 export default defineConfig({
   base: './',
+  define: { __SUB_PACKAGE_SCREENS__: JSON.stringify(subPackageScreens()) },
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': src } },
   build: {
     target: 'es2020',
+    // An SVG picture holding text stays a file: as a data URL it is parsed and
+    // laid out (its text shaped) the moment its <img> gets it, which holds up
+    // the first render of the screen; as a file it loads just after.
+    assetsInlineLimit: (file: string, content: Buffer) => (file.endsWith('.svg') && content.includes('<text') ? false : undefined),
     manifest: true,
     rolldownOptions: {
       // The SM library builds its SM2 curve at load; the app only uses SM4, so
       // those calls are marked free of side effects and the curve code drops out.
       treeshake: {
         manualPureFunctions: ['weierstrass', 'Field', 'BigInt', 'wrapConstructor', 'hexToNumber', 'Array.from', 'Uint8Array.from'],
+      },
+      // A package's screen table also lists the components its screens import;
+      // in the package's own chunk those entries are meant to stay where they are.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /\bsrc\/sub_\w+\/screens\.ts\b/.test(log.message)) return;
+        handler(level, log);
       },
       output: {
         // One chunk group per sub-package, holding only that package's own modules.

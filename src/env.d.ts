@@ -26,3 +26,5 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+/** The sub-packages' screen files ("./sub_index/a/a.vue" ...), listed at build time. */
+declare const __SUB_PACKAGE_SCREENS__: string[];

@@ -211,20 +211,34 @@ type Loader = () => Promise<Component>;
 
 // The entry screen is part of the start bundle. The main package's other screens
 // come in one chunk fetched right after the first render (see preloadMainPackage),
-// and each sub-package's screens in one chunk of their own, on first use.
+// and each sub-package's screens in one chunk of their own, on first use: the
+// package's screen table (its `screens.ts`) comes with that chunk.
 const entryScreen = import.meta.glob<Component>('./pages/index/index.vue', { eager: true, import: 'default' });
-const lazyScreens = import.meta.glob<Component>(
-  [
-    './pages/**/*.vue',
-    '!./pages/index/index.vue',
-    './components/dialog/dialog.vue',
-    './components/upgradePopup/upgradePopup.vue',
-    './sub_index/**/*.vue',
-    './sub_message/**/*.vue',
-    './sub_mine/**/*.vue',
-  ],
+const mainScreens = import.meta.glob<Component>(
+  ['./pages/**/*.vue', '!./pages/index/index.vue', './components/dialog/dialog.vue', './components/upgradePopup/upgradePopup.vue'],
   { import: 'default' },
 );
+type ScreenTable = Record<string, () => Promise<Component>>;
+const packageScreens: Record<Exclude<PackageName, 'main'>, () => Promise<ScreenTable>> = {
+  sub_index: () => import('./sub_index/screens').then((m) => m.screens),
+  sub_message: () => import('./sub_message/screens').then((m) => m.screens),
+  sub_mine: () => import('./sub_mine/screens').then((m) => m.screens),
+};
+// The screen files of the sub-packages, listed when the app is built (the same
+// paths as their packages' tables, from the source folder).
+const packageFiles = new Set<string>(__SUB_PACKAGE_SCREENS__);
+
+/** A sub-package screen's loader, or undefined when the package has no such file. */
+function packageScreenLoader(key: string): Loader | undefined {
+  const [, pkg, rest] = /^\.\/(sub_index|sub_message|sub_mine)\/(.+)$/.exec(key) ?? [];
+  if (!pkg || !packageFiles.has(key)) return undefined;
+  return () =>
+    packageScreens[pkg as keyof typeof packageScreens]().then((table) => {
+      const load = table['./' + rest];
+      if (!load) throw new Error(`no screen ${key} in its package`);
+      return load();
+    });
+}
 
 const overrides = new Map<string, Loader>();
 
@@ -241,7 +255,7 @@ export function screenLoader(route: string): Loader | undefined {
   const key = './' + route.replace(/^\//, '') + '.vue';
   const eager = entryScreen[key];
   if (eager) return () => Promise.resolve(eager);
-  return lazyScreens[key];
+  return mainScreens[key] ?? packageScreenLoader(key);
 }
 
 /** Fetches the main package's screens ahead of need (sign-in, the other tabs, overlays). */

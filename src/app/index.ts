@@ -79,7 +79,9 @@ async function startVendorServices(): Promise<void> {
 }
 
 export function onLaunch(): void {
-  $setPermissions();
+  // Reading the notification permission is slow in some browsers: it waits
+  // until the entry screen has rendered (a task later).
+  setTimeout($setPermissions, 0);
   $api.common
     .getEncryptConfig()
     .then((res) => storeEncryptConfig(res?.data?.enableEncrypt, res?.data?.key))

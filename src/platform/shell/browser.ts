@@ -116,7 +116,9 @@ export function launchApp(app: AppLifecycle): void {
   if (launched) return;
   launched = true;
   const addressed = addressedScreen();
-  installHistory();
+  // The browser's history calls take milliseconds each: they wait until the
+  // entry screen has rendered (a task later), then record the stack as it stands.
+  setTimeout(installHistory, 0);
   app.onLaunch?.();
   void reLaunch('/' + appSettings.entry);
   if (addressed && addressed.route !== appSettings.entry) {
