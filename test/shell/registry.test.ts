@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { appSettings, builtRoutes, networkTimeout, packageOf, routes, tabBar } from '@/pages';
+import { appSettings, builtRoutes, networkTimeout, packageOf, routes, screenLoader, tabBar } from '@/pages';
 
 const src = resolve(process.cwd(), 'src') + '/';
 
@@ -180,5 +180,14 @@ describe('page registry', () => {
     expect(built).toContain('pages/index/index');
     expect(built).toContain('components/dialog/dialog');
     for (const r of built) expect(existsSync(src + r + '.vue'), r).toBe(true);
+  });
+
+  it('loads a sub-package screen through its package table, and knows no file that is not there', async () => {
+    expect(builtRoutes()).toEqual(routes.map((r) => r.route));
+    const load = screenLoader('sub_mine/setting/setting');
+    expect(typeof (await load!())).toBe('object');
+    expect(screenLoader('sub_mine/nowhere/nowhere')).toBeUndefined();
+    // A component inside a package is not a screen.
+    expect(screenLoader('sub_message/components/live/live-pusher')).toBeUndefined();
   });
 });
