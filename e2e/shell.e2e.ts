@@ -72,5 +72,7 @@ describe('app shell in Chromium', () => {
     await expect.poll(top).toBe('pages/forgetPwd/forgetPwd');
     await page.reload();
     await expect.poll(() => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index/index']);
+    // The address and the history entry follow the stack, not the screen the reload named.
+    await expect.poll(() => page.evaluate(() => [location.hash, history.state?.route])).toEqual(['#/pages/index/index', 'pages/index/index']);
   });
 });

@@ -88,6 +88,9 @@ function installHistory(): void {
   if ((history.state as EntryState | null)?.shell !== 'guard') {
     history.replaceState({ shell: 'base' } satisfies EntryState, '', location.href.split('#')[0]);
     history.pushState(topState(), '', location.href.split('#')[0] + hashOfTop());
+  } else if (currentPage()) {
+    // After a reload: the stack may already have moved on from the screen the entry names.
+    history.replaceState(topState(), '', hashOfTop());
   }
   onStackChange(() => history.replaceState(topState(), '', hashOfTop()));
   window.addEventListener('popstate', () => {
