@@ -47,6 +47,11 @@ function onKickedOut(): void {
 }
 
 /** The call plugin with its floating window, and the IM client with its events. */
+/** Resolves in a task of its own, after the work of this one (the first render) is done. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function startVendorServices(): Promise<void> {
   try {
     const call = await loadCall();
@@ -79,21 +84,24 @@ async function startVendorServices(): Promise<void> {
 }
 
 export function onLaunch(): void {
-  // Reading the notification permission is slow in some browsers: it waits
-  // until the entry screen has rendered (a task later).
-  setTimeout($setPermissions, 0);
-  $api.common
-    .getEncryptConfig()
-    .then((res) => storeEncryptConfig(res?.data?.enableEncrypt, res?.data?.key))
-    .catch(() => {});
   // Sign-ins wait until the IM client has its upload plugin and its listeners.
-  beginImClientSetUp(startVendorServices());
-  if (hasToken()) {
-    void imLogin();
-    installPushListener();
-  } else {
-    closeWebSocket();
-  }
+  beginImClientSetUp(nextTask().then(startVendorServices));
+  // The launch's own requests start a task later, once the entry screen has
+  // rendered: a page's first request, the vendor services' code and reading
+  // the notification permission take milliseconds the first render need not
+  // wait for.
+  void nextTask().then(() => {
+    $setPermissions();
+    $api.common
+      .getEncryptConfig()
+      .then((res) => storeEncryptConfig(res?.data?.enableEncrypt, res?.data?.key))
+      .catch(() => {});
+    if (hasToken()) {
+      void imLogin();
+      installPushListener();
+    }
+  });
+  if (!hasToken()) closeWebSocket();
   watchOtherTabs();
 }
 
@@ -116,7 +124,8 @@ function signingIn(): boolean {
 }
 
 export function onShow(): void {
-  void checkUpdate();
+  // The update check is a request too: a task later, as at launch.
+  void nextTask().then(() => checkUpdate());
   if (hasToken()) {
     foreground.isAppForeground = true;
     restoreBadges();
