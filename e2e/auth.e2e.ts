@@ -124,8 +124,9 @@ describe('real-name authentication in Chromium', () => {
     await openFormThroughGate(page);
     const form = (s: string) => on(page, AUTH, s);
     await expect.poll(() => form('.name-field input').inputValue()).toBe('赵新');
-    expect(await form('.department-text').innerText()).toBe('中医儿科');
-    expect(await form('.title-text').innerText()).toBe('副主任医师');
+    // The department and title labels come with their lists, which may answer after the draft.
+    await expect.poll(() => form('.department-text').innerText()).toBe('中医儿科');
+    await expect.poll(() => form('.title-text').innerText()).toBe('副主任医师');
     expect(await form('.tile-picture').count()).toBe(7);
     expect(await form('.avatar-img').getAttribute('src')).toMatch(/\/files\//);
   });
