@@ -252,7 +252,7 @@ const HERBS = [
   ['桂枝', '0.24'], ['黄芩', '0.36'], ['金银花', '1.20'], ['连翘', '0.52'], ['薄荷', '0.20'],
 ];
 
-/** Patent drugs of the type "3" pharmacy: [name, form, spec, unit, price]. */
+/** Patent drugs of the type "3" pharmacy: [name, form, package size, unit, price]. */
 const PATENT = [
   ['逍遥丸', '丸剂', '200丸/瓶', '瓶', '18.50'],
   ['六味地黄丸', '丸剂', '360丸/瓶', '瓶', '22.00'],
@@ -282,8 +282,8 @@ function seedClinicPharmacies() {
     {
       pharmacyId: 1102, clinicId: 11, pharmacyName: '仁和堂成药房', pharmacyType: '3', address: '北京市东城区', addressInfo: '东四北大街108号',
       processes: [],
-      stock: PATENT.map(([genname, dosform, spec, unt, retailPrice], i) => ({
-        id: 1102000 + i + 1, drugId: 3101 + i, genname, dosform, spec, unt, retailPrice,
+      stock: PATENT.map(([genname, dosform, packageSize, unt, retailPrice], i) => ({
+        id: 1102000 + i + 1, drugId: 3101 + i, genname, dosform, spec: packageSize, unt, retailPrice,
         prodentpName: '北京同仁堂科技发展股份有限公司', createTime: created(1102, i),
       })),
     },
