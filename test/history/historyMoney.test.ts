@@ -191,14 +191,12 @@ describe('money flow: dates', () => {
     expect(names(s)).toHaveLength(3);
   });
 
-  it('a start after the set end is refused in the same way; an earlier start is accepted', async () => {
+  it('a start is taken as picked, even after the set end, and reloads', async () => {
     const s = await open();
     await pick(s, 'end', '2021-03-07');
-    const before = asks().length;
     await pick(s, 'start', '2021-03-08');
-    expect(toastText()).toBe('结束日期必须大于开始日期');
-    expect(s.el().find('.start-field .date-text').text()).toBe('开始日期');
-    expect(asks()).toHaveLength(before);
+    expect(s.el().find('.start-field .date-text').text()).toBe('2021-03-08');
+    expect(asks().at(-1)!.query).toMatchObject({ begindate: '2021-03-08', engdate: '2021-03-07' });
     await pick(s, 'start', '2021-03-01');
     expect(asks().at(-1)!.query).toMatchObject({ begindate: '2021-03-01', engdate: '2021-03-07' });
     await pick(s, 'end', '2021-03-31');
