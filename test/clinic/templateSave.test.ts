@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildUrl, getCurrentPages, usePageState } from '@/platform/shell';
-import { STEP_TWO_FLOWS, createStepTwoState } from '@/utils/clinic/stepTwo';
-import { TEMPLATE_STORES, catalogueLine, countTag, doseAndPriceTag, saveFormOf, saveStop, storeOfFlow } from '@/utils/clinic/templates';
+import { STEP_TWO_FLOWS, createStepTwoState, drugTag } from '@/utils/clinic/stepTwo';
+import { TEMPLATE_STORES, catalogueLine, countTag, saveFormOf, saveStop, storeOfFlow } from '@/utils/clinic/templates';
 import { after, clearOverlays, clearScreens, settle, useScreen } from '../shell/harness';
 import { answer, dialog, open, tap, topRoute } from '../screen';
 import { toastText, type Screen } from '../signIn/screen';
@@ -108,9 +108,12 @@ describe('the save form\'s rules and parts', () => {
     ['no decoction method', CLINIC_LINES[1]!, '当归 数量：6', '当归 6g ￥0.60'],
     ['a unit price only', PLATFORM_LINES[1]!, '当归 数量：6', '当归 6g ￥0.50'],
     ['no price at all', PLATFORM_LINES[2]!, '陈皮 数量：3', '陈皮 3g'],
+    // Any retail price the line has is shown (step two skips a 0), in yuan with two decimals.
+    ['a retail price of 0', { genname: '甘草', dose: '3', unt: 'g', retailPrice: '0', unitPrice: '0.30' }, '甘草 数量：3', '甘草 3g ￥0.00'],
+    ['a retail price of one decimal', { genname: '白术', dose: '9', unt: 'g', retailPrice: '12.5' }, '白术 数量：9', '白术 9g ￥12.50'],
   ])('tags of %s', (_c, line, count, doseAndPrice) => {
     expect(countTag(line as never)).toBe(count);
-    expect(doseAndPriceTag(line as never)).toBe(doseAndPrice);
+    expect(drugTag(line as never, { anyRetail: true })).toBe(doseAndPrice);
   });
 
   it('the form is step two\'s usage block with its lines; name, category and shared flag start empty whatever it carried', () => {

@@ -356,9 +356,14 @@ function nonZero(value: unknown): boolean {
   return !isEmpty(value) && productFen([value]) !== 0;
 }
 
+/** How a tag takes the retail price: when not 0 (step two), or whenever the line has one (`anyRetail`). */
+export interface TagPriceRule {
+  anyRetail?: boolean;
+}
+
 /** The price shown in a line's tag: the retail price when not 0, else the unit price when given; '' for none. */
-export function linePrice(line: { retailPrice?: unknown; unitPrice?: unknown }): string {
-  if (nonZero(line.retailPrice)) return yuan(line.retailPrice);
+export function linePrice(line: { retailPrice?: unknown; unitPrice?: unknown }, rule: TagPriceRule = {}): string {
+  if (rule.anyRetail ? !isEmpty(line.retailPrice) : nonZero(line.retailPrice)) return yuan(line.retailPrice);
   if (!isEmpty(line.unitPrice)) return yuan(line.unitPrice);
   return '';
 }
@@ -374,8 +379,8 @@ export interface TaggedLine {
 }
 
 /** A line's tag: name, dose and unit, the price, the decoction method. */
-export function drugTag(line: TaggedLine): string {
-  const price = linePrice(line);
+export function drugTag(line: TaggedLine, rule: TagPriceRule = {}): string {
+  const price = linePrice(line, rule);
   return (
     `${text(line.genname)} ${text(line.dose)}${text(line.unt)}` +
     (price ? ` ￥${price}` : '') +

@@ -41,7 +41,7 @@ import { nameTag, tagStrip, type TagEntry } from '@/sub_index/commonPrescription
 import { toOptions, type Option } from './intake';
 import type { ClinicDrugLine, UsageBlock } from './records';
 import {
-  STEP_TWO_FLOWS, processChoices, writeQuotedTemplate, type QuotedTemplate, type StepTwoFlowName, type StepTwoState,
+  STEP_TWO_FLOWS, drugTag, processChoices, writeQuotedTemplate, type QuotedTemplate, type StepTwoFlowName, type StepTwoState,
 } from './stepTwo';
 
 // ---- the two stores ----
@@ -436,13 +436,6 @@ export function countTag(line: ClinicDrugLine): string {
   return `${text(line.genname)} 数量：${text(line.dose)}${text(line.dealMethod)}`;
 }
 
-/** A platform line's tag: name, dose with unit, the retail price (else the unit price), the decoction method. */
-export function doseAndPriceTag(line: ClinicDrugLine): string {
-  const price = present(line.retailPrice) ? ` ￥${text(line.retailPrice)}` : present(line.unitPrice) ? ` ￥${text(line.unitPrice)}` : '';
-  const deal = present(line.dealMethod) ? ` ${text(line.dealMethod)}` : '';
-  return `${text(line.genname)} ${text(line.dose)}${text(line.unt)}${price}${deal}`;
-}
-
 export interface TemplateSaveState {
   preForm: SaveForm;
   /** `kep_recipel_type` */
@@ -567,7 +560,7 @@ export function useTemplateSave(name: TemplateStoreName): TemplateSave {
     state,
     options: (picker) => state[LISTS[picker]],
     choose,
-    tag: (line) => (store.drugTags === 'count' ? countTag(line) : doseAndPriceTag(line)),
+    tag: (line) => (store.drugTags === 'count' ? countTag(line) : drugTag(line, { anyRetail: true })),
     handDeleteDrug,
     handleSave,
     handleCancel: () => void navigateBack(),
