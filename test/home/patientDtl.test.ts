@@ -80,7 +80,7 @@ beforeEach(() => {
     order: { orderId: ORDER, orderStatus: '3', isMed: '0', doctorName: '李明华' },
     userEmr: userEmr(),
     inventoryPharmacy: PHARMACY,
-    normalPrescriptionList: [rx(7001), rx(7002, { approveStatus: 2, approveReason: '剂量偏大', checkFlag: '1', quantityForDay: 0, advice: '', total: 0, medicalTotalPrice: 0, processId: 9 })],
+    normalPrescriptionList: [rx(7001), rx(7002, { approveStatus: 2, approveReason: '剂量偏大', checkFlag: '1', quantityForDay: '', advice: '', total: 0, medicalTotalPrice: 0, processId: 9 })],
   };
 });
 
