@@ -49,6 +49,12 @@ export function $retainDecimal(value: number | string, n: number): number {
 }
 
 /** The value's text left-padded with "0" to the width; a longer text comes back whole. */
+/** "YYYY-MM-DD" of a local date. */
+export function dayText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
 export function $padNumber(value: number | string, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -4,6 +4,7 @@
  * order list, the drug lines of a prescription and the patient handed to the
  * add-patient screen.
  */
+import { dayText } from '@/utils/commonFunction';
 import type { PageOf } from '@/composables/usePagedList';
 import { yuan } from '@/utils/money';
 
@@ -137,12 +138,8 @@ export function avatarUrl(url: unknown): string {
   return text ? text + AVATAR_QUERY : '';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD" of a local date. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export { dayText };
 
 /**
  * The date of a time of the history back end, "YYYY-MM-DD": a text that starts

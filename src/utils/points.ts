@@ -3,6 +3,7 @@
  * states shown, date texts, the note with the customer-service number, and the
  * route values handed between the screens.
  */
+import { dayText } from '@/utils/commonFunction';
 import { serviceLandline } from '@/config';
 
 /** One entry of the points flow. */
@@ -88,10 +89,7 @@ export function canRevoke(status: unknown): boolean {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD" of a local date. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export { dayText };
 
 /** "YYYY-MM" of a local date. */
 export function monthText(d: Date): string {

@@ -22,6 +22,7 @@
  *   `getPrescriptionDrugs()` (reload the saved prescription's lines).
  * The save and the back arrow call `getOrderInfo()` of the form below.
  */
+import { dayText } from '@/utils/commonFunction';
 import { toRaw } from 'vue';
 import { $api } from '@/api';
 import { buildUrl, navigateBack, navigateTo, setNavigationBarTitle, showModal, showToast, type PageInstance } from '@/platform/shell';
@@ -174,7 +175,7 @@ export function dayOf(value: unknown): string {
   if (m) return `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`;
   const d = new Date(typeof value === 'number' ? value : String(value));
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return dayText(d);
 }
 
 export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {

@@ -13,7 +13,7 @@
 import { $api } from '@/api';
 import { buildUrl, navigateTo, onLoad, onPullDownRefresh, onUnload, pageScrollTo, useCurrentPage, usePageState } from '@/platform/shell';
 import { readPage, usePagedList, type PagedList } from '@/composables/usePagedList';
-import { $padNumber } from '@/utils/commonFunction';
+import { $padNumber, dayText } from '@/utils/commonFunction';
 import type { RecordId } from '@/utils/prescription/records';
 import type { DictionaryEntry } from './intake';
 import { SLIP_ROUTE } from './stepTwo';
@@ -130,9 +130,7 @@ export function genderText(gender: unknown): '' | '男' | '女' {
 }
 
 /** A day as the list filter sends it: "yyyy-MM-dd". */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+export { dayText };
 
 export interface ClinicOrdersState {
   queryParams: OrderListQuery;
