@@ -13,7 +13,7 @@ export const TAP_OPEN_MS = 1600;
 const FORM = '/sub_index/onlinePrescribe/onlinePrescribe';
 
 /** A count from a payload: a whole number of at least 0, also when it comes as text; anything else is 0. */
-function count(v: unknown): number {
+export function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
@@ -29,11 +29,16 @@ function setBadgeOf(index: number, n: number): void {
   else setTabBarBadge(index, text);
 }
 
+/** The home tab's badge: the waiting and accepted orders together. */
+export function setHomeBadge(waitAccept: unknown, accept: unknown): void {
+  setBadgeOf(0, count(accept) + count(waitAccept));
+}
+
 /** Sets the message tab's badge and the home tab's (accepted + waiting) from a badge record. */
 export function applyBadges(record: unknown): void {
   const b = (record && typeof record === 'object' ? (record as any).doctorBadge : undefined) ?? {};
   setBadgeOf(1, count(b.message));
-  setBadgeOf(0, count(b.accept) + count(b.waitAccept));
+  setHomeBadge(b.waitAccept, b.accept);
 }
 
 /** The stored badge record ("" counts as missing). */

@@ -208,6 +208,10 @@ describe('home tab: order counts and the tab badge', () => {
     ['3', '2', ['3', '2'], '5'],
     [0, 0, ['', ''], undefined],
     [0, 4, ['', '4'], '4'],
+    // The same counting as the app's own badge record: whole counts of at least 0, "99+" above 99.
+    [100, 50, ['99+', '50'], '99+'],
+    [-1, 2, ['', '2'], '2'],
+    ['x', 1.5, ['', ''], undefined],
   ])('badge reply %j + %j: tiles %j, tab %j', async (waitAccept, accept, tiles, tab) => {
     backend.current.on('GET doctor/index/badge', ok({ waitAccept, accept, message: 1 }));
     const s = await openHome();
