@@ -18,6 +18,7 @@
  * Addresses may carry secrets in their query (password reset, phone change),
  * so nothing here logs an address.
  */
+import { given } from '@/utils/given';
 import type { RequestOptions, ResponseBody } from '@/common/interface';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -49,9 +50,7 @@ export class PathSegmentError extends Error {
 }
 
 /** True for a value that is given: not undefined, not null, not the empty text. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+export const present = given;
 
 function queryValue(value: unknown): string {
   return value === undefined || value === null ? '' : encodeURIComponent(String(value));

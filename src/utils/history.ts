@@ -4,6 +4,7 @@
  * order list, the drug lines of a prescription and the patient handed to the
  * add-patient screen.
  */
+import { given } from '@/utils/given';
 import { dayText } from '@/utils/commonFunction';
 import type { PageOf } from '@/composables/usePagedList';
 import { yuan } from '@/utils/money';
@@ -90,10 +91,7 @@ export interface HistoryOrderDetail {
 
 // ---- texts ----
 
-/** True when the value is given: not undefined, null or the empty text. */
-export function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+export { given };
 
 /** A text or number as shown; anything else (objects, lists, null) shows nothing. */
 export function textOf(value: unknown): string {

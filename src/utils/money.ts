@@ -27,6 +27,7 @@
  * Fen are plain numbers (exact up to 2^53 fen, far beyond any order); the
  * digit work in between uses BigInt.
  */
+import { given } from '@/utils/given';
 
 /** An exact decimal: `units` / 10^`scale`. */
 interface Exact {
@@ -88,10 +89,6 @@ function unitsText(units: bigint, places: number): string {
   return (neg && /[1-9]/.test(digits) ? '-' : '') + body;
 }
 
-/** True when the value is given: not undefined, null or the empty text. */
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** True when the value reads as a number other than 0. */
 function nonZero(value: unknown): boolean {

@@ -16,6 +16,7 @@
  * drug picker works on this very list), `prescriptionId`, and `addDrugs`
  * (opens that picker; no control of this screen is bound to it).
  */
+import { given } from '@/utils/given';
 import { toRaw } from 'vue';
 import { $api } from '@/api';
 import { navigateBack, navigateTo, showToast, type PageInstance } from '@/platform/shell';
@@ -139,7 +140,6 @@ export interface TemplateHooks {
   afterRender(fn: () => void): void;
 }
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const entries = (data: unknown): Array<{ dictLabel?: unknown; dictValue?: unknown }> => (Array.isArray(data) ? data : []);
 const error = (title: string, duration?: number) => showToast({ title, icon: 'error', ...(duration ? { duration } : {}) });
 

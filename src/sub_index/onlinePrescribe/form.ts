@@ -22,6 +22,7 @@
  * settings and puts the doctor's fee into the field; once the doctor has typed
  * a fee, later loads and late setting replies keep what was typed.
  */
+import { given } from '@/utils/given';
 import { $api } from '@/api';
 import { buildUrl, navigateTo, showModal, showToast } from '@/platform/shell';
 import { getStorage } from '@/platform/storage';
@@ -141,9 +142,6 @@ function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 const warn = (title: string) => showToast({ title, icon: 'none' });
 

@@ -22,6 +22,7 @@
  *   `getPrescriptionDrugs()` (reload the saved prescription's lines).
  * The save and the back arrow call `getOrderInfo()` of the form below.
  */
+import { given } from '@/utils/given';
 import { dayText } from '@/utils/commonFunction';
 import { toRaw } from 'vue';
 import { $api } from '@/api';
@@ -152,7 +153,6 @@ function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 function refuse(r: Refusal): void {
   showToast({ title: r.title, icon: 'error', ...(r.duration ? { duration: r.duration } : {}) });

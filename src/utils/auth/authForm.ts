@@ -15,6 +15,7 @@
  * "取消" puts back what the picker changed; the submit button takes no tap
  * from a tap until its request has settled.
  */
+import { given } from '@/utils/given';
 import { $api } from '@/api';
 import { appName } from '@/config';
 import { HOME_ROUTE } from '@/pages';
@@ -103,9 +104,7 @@ function asRecord(v: unknown): AuthRecord {
 }
 
 /** A value is present when it is neither absent, null nor empty text. */
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
+const present = given;
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

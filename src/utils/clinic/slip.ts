@@ -9,6 +9,7 @@
  * Amounts are the money module's: yuan with two decimals, half up on the
  * decimal text (2.675 → "2.68"); an amount the reply lacks shows as "-".
  */
+import { given } from '@/utils/given';
 import { getCurrentPages, navigateBack } from '@/platform/shell';
 import { $backHome } from '@/utils/commonFunction';
 import { yuan } from '@/utils/money';
@@ -28,9 +29,6 @@ export function slipMode(isShow: unknown): SlipMode {
   return isShow === 'finish' ? 'finish' : isShow === 'search' ? 'search' : 'other';
 }
 
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

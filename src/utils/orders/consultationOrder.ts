@@ -2,6 +2,7 @@
  * The consultation order as the order lists and the order reply carry it,
  * its three status codes, and the patient's consultation form (`emrInfo`).
  */
+import { given } from '@/utils/given';
 
 /** `OrderStatus`: the order's stage, a number carried as text. */
 export type OrderStatus = string;
@@ -81,10 +82,7 @@ export function genderText(gender: unknown): string {
   return String(gender) === '1' ? '男' : '女';
 }
 
-/** A value that is given: not undefined, not null, not the empty text. */
-export function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
+export { given };
 
 /**
  * The one status text of a row of the accepted list, the first that applies:
