@@ -16,6 +16,9 @@
 //   8. the clinic orders screen appending a page to 1,000 cards (replies taken
 //      from the stand-in seeded with the clinic's orders), beside a bare Vant
 //      List with the same card markup (bench/clinicOrders.mjs).
+//   9. the phone profile: cold loads of the app (signed in, the home tab filled
+//      from the stand-in) and of the floor under Chromium's CPU and network
+//      throttling, first and largest contentful paint of each (bench/phone.mjs).
 // Ends with a one-line summary and a JSON line. A missed goal is reported, not
 // an error: the exit code is non-zero only when a part could not be measured.
 import { spawn } from 'node:child_process';
@@ -29,6 +32,7 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { HISTORY_FLOW, historyFlowBench } from '../bench/historyFlow.mjs';
 import { CLINIC_ORDERS, clinicOrdersBench } from '../bench/clinicOrders.mjs';
+import { PHONE, phoneBench, phoneLines, phoneSignIn, phoneTitle } from '../bench/phone.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -512,6 +516,36 @@ async function coldStart(browser) {
     cold_app_splash_gone_ms: splash.length ? round(median(splash), 1) : null,
     cold_first_render_fetched_kb: round(fetchedKb),
     cold_first_render_sub_chunks: fetchedSub,
+  });
+}
+
+// ---------------------------------------------------------------- 3b. phone profile
+
+async function phoneProfile(browser) {
+  section(phoneTitle());
+  const starter = await standInStarter();
+  if (!starter) throw new Error('the stand-in back end is needed to sign in and fill the home tab');
+  const app = await starter({ port: 0, controlPort: 0, distDir: 'dist' });
+  cleanups.push(() => app.close());
+  const floor = await starter({ port: 0, controlPort: 0, distDir: 'dist-floor' });
+  cleanups.push(() => floor.close());
+  const home = (server) => (server.url.endsWith('/') ? server.url : server.url + '/');
+  const { seed, name } = await phoneSignIn(app);
+  const r = await phoneBench(browser, { appUrl: home(app), floorUrl: home(floor), seed, name });
+  for (const line of phoneLines(r)) console.log(line);
+  Object.assign(summary, {
+    phone_app_fcp_ms: round(r.app.fcp, 1),
+    phone_app_lcp_ms: round(r.app.lcp, 1),
+    phone_floor_fcp_ms: round(r.floor.fcp, 1),
+    phone_floor_lcp_ms: round(r.floor.lcp, 1),
+    phone_splash_ratio: round(r.splashRatio, 3),
+    phone_lcp_ratio: round(r.lcpRatio, 3),
+    phone_goal_splash_ratio: PHONE.goalSplashRatio,
+    phone_goal_lcp_ratio: PHONE.goalLcpRatio,
+    phone_runs: r.runs,
+    phone_splash_pass: r.splashPass,
+    phone_lcp_pass: r.lcpPass,
+    phone_pass: r.splashPass && r.lcpPass,
   });
 }
 
@@ -1010,6 +1044,12 @@ function printSummary() {
       : 'cold start n/a',
   );
   parts.push(
+    s.phone_lcp_ratio != null
+      ? `phone launch screen ${s.phone_app_fcp_ms.toFixed(0)} ms / floor first paint ${s.phone_floor_fcp_ms.toFixed(0)} ms = ${f2(s.phone_splash_ratio)}x (goal ${PHONE.goalSplashRatio}) ${passText(s.phone_splash_pass)}; ` +
+          `phone home largest paint ${s.phone_app_lcp_ms.toFixed(0)} ms / floor ${s.phone_floor_lcp_ms.toFixed(0)} ms = ${f2(s.phone_lcp_ratio)}x (goal ${PHONE.goalLcpRatio}) ${passText(s.phone_lcp_pass)}`
+      : 'phone profile n/a',
+  );
+  parts.push(
     s.sm4_ratio != null
       ? `sm4 browser ${f1(s.sm4_browser_mbps)} MB/s / node ${f1(s.sm4_node_mbps)} MB/s = ${f2(s.sm4_ratio)}x (goal ${GOAL.sm4Ratio}) ${passText(s.sm4_pass)}`
       : 'sm4 n/a',
@@ -1062,6 +1102,13 @@ async function main() {
       failPart('cold start', e);
     }
   } else failPart('cold start', new Error('a page did not build'));
+  if (built.app && built.floor) {
+    try {
+      await phoneProfile(browser);
+    } catch (e) {
+      failPart('phone profile', e);
+    }
+  } else failPart('phone profile', new Error('a page did not build'));
 
   // One stub origin serves both entry pages (each build in its own directory) and the API.
   let stub = null;
