@@ -1,10 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -38,10 +38,78 @@ export function subPackageScreens(root = src): string[] {
   return found.sort();
 }
 
+/**
+ * The page's stylesheets, moved from its head to the end of its body: the
+ * launch screen (inline in the page, with its own inline style) paints as soon
+ * as the page is there instead of waiting for every stylesheet, while the
+ * entry script, which runs only once the page's stylesheets are in, still
+ * renders the first screen styled.
+ */
+export function stylesheetsAfterBody(html: string): string {
+  const head = /<head\b[^>]*>([\s\S]*?)<\/head>/i.exec(html);
+  if (!head || !/<\/body>/i.test(html)) return html;
+  const links: string[] = [];
+  const inner = head[1]!.replace(/[ \t]*<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>[ \t]*\r?\n?/gi, (tag) => {
+    links.push(tag.trim());
+    return '';
+  });
+  if (!links.length) return html;
+  const at = head.index + head[0].indexOf(head[1]!);
+  const moved = html.slice(0, at) + inner + html.slice(at + head[1]!.length);
+  return moved.replace(/<\/body>/i, (end) => `  ${links.join('\n    ')}\n  ${end}`);
+}
+
+/** A font given in a stylesheet as a data address (base64), as the icon kit ships its own. */
+const DATA_FONT = /url\(\s*(["']?)data:font\/(woff2?|ttf|otf);[^,)"']*?base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+
+/**
+ * Each font that a stylesheet holds as a data address, given to `emit` as a
+ * file (its bytes, its type), and the stylesheet with the file's address in
+ * its place. The font then comes only when a screen draws one of its glyphs,
+ * and off the path of the first paint, instead of as a third of the start's
+ * styles that every screen waits for.
+ */
+export function fontsToFiles(css: string, emit: (bytes: Buffer, ext: string) => string): string {
+  return css.replace(DATA_FONT, (_all, _q, ext: string, b64: string) => `url(${emit(Buffer.from(b64, 'base64'), ext)})`);
+}
+
+function fontFiles(): Plugin {
+  return {
+    name: 'tesmo:font-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+        if (!css.includes('data:font/')) continue;
+        const from = dirname(asset.fileName);
+        asset.source = fontsToFiles(css, (bytes, ext) => {
+          const key = `${ext}:${bytes.toString('base64')}`;
+          let file = emitted.get(key);
+          if (!file) {
+            file = this.getFileName(this.emitFile({ type: 'asset', name: `font.${ext}`, source: bytes }));
+            emitted.set(key, file);
+          }
+          return relative(from, file).replace(/\\/g, '/');
+        });
+      }
+    },
+  };
+}
+
+function stylesheetsOutOfTheHead(): Plugin {
+  return {
+    name: 'tesmo:stylesheets-after-body',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: stylesheetsAfterBody },
+  };
+}
+
 export default defineConfig({
   base: './',
   define: { __SUB_PACKAGE_SCREENS__: JSON.stringify(subPackageScreens()) },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), stylesheetsOutOfTheHead(), fontFiles()],
   resolve: { alias: { '@': src } },
   build: {
     target: 'es2020',

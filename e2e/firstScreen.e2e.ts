@@ -1,0 +1,50 @@
+// The first screen of a signed-in start: what its first paint waits for, and what comes after it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { openRoad, type Road } from './harness';
+
+let road: Road;
+beforeAll(async () => {
+  road = await openRoad({ signIn: { phone: '13800000001' }, permissions: ['notifications'] });
+});
+afterAll(() => road?.close());
+
+const HOME = '[data-route="pages/index/index"]';
+
+describe('the first screen', () => {
+  it('paints the launch screen while the stylesheets are still on their way, and the home tab styled once they are in', async () => {
+    const { page } = road;
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\.css$/, (route) => void (holding ? held.push(route) : route.continue()));
+    await page.goto(road.server.url, { waitUntil: 'commit' });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    expect(await page.locator('#splash img').isVisible()).toBe(true);
+    // The entry waits for the stylesheets: nothing of the app is drawn unstyled.
+    expect(await page.locator(HOME).count()).toBe(0);
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await page.waitForSelector(`${HOME} .tiles`);
+    expect(await page.locator(`${HOME} .tiles`).evaluate((el) => getComputedStyle(el).display)).toBe('grid');
+  });
+
+  it('takes the icon font as a file once the tiles draw their icons', async () => {
+    const { page } = road;
+    const fonts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
+    });
+    await page.unroute(/\.css$/);
+    await page.goto('about:blank');
+    await page.goto(road.server.url);
+    await page.waitForSelector(`${HOME} .tiles .van-icon`);
+    await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'))).toBe(true);
+    expect(fonts).toEqual([expect.stringMatching(/\.woff2$/)]);
+    const dataFonts = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((s) => [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule && r.cssText.includes('data:font'))).length,
+    );
+    expect(dataFonts).toBe(0);
+  });
+});
