@@ -17,17 +17,38 @@ describe('the first screen', () => {
     const held: Route[] = [];
     let holding = true;
     await page.route(/\.css$/, (route) => void (holding ? held.push(route) : route.continue()));
-    await page.goto(road.server.url, { waitUntil: 'commit' });
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    expect(await page.locator('#splash img').isVisible()).toBe(true);
-    // The entry waits for the stylesheets: nothing of the app is drawn unstyled.
-    expect(await page.locator(HOME).count()).toBe(0);
-
-    holding = false;
-    for (const route of held.splice(0)) await route.continue();
+    try {
+      await page.goto(road.server.url, { waitUntil: 'commit' });
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      expect(await page.locator('#splash img').isVisible()).toBe(true);
+      // The entry waits for the stylesheets: nothing of the app is drawn unstyled.
+      expect(await page.locator(HOME).count()).toBe(0);
+    } finally {
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+    }
     await page.waitForSelector(`${HOME} .tiles`);
     expect(await page.locator(`${HOME} .tiles`).evaluate((el) => getComputedStyle(el).display)).toBe('grid');
+  });
+
+  it("asks for the home tab's banner with the page, before the app's scripts are in", async () => {
+    const { page } = road;
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\.js$/, (route) => void (holding ? held.push(route) : route.continue()));
+    try {
+      const banner = page.waitForRequest(/\/banner1-[\w-]+\.svg$/);
+      await page.goto(road.server.url, { waitUntil: 'commit' });
+      await banner;
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      expect(await page.locator(HOME).count()).toBe(0);
+    } finally {
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+    }
+    await page.waitForSelector(`${HOME} .banner-img`);
+    await page.unroute(/\.js$/);
   });
 
   it('takes the icon font as a file once the tiles draw their icons', async () => {

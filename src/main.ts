@@ -13,12 +13,16 @@ const app = createApp(App);
 installGlobals(app);
 app.mount('#app');
 launchApp(appLifecycle);
-// The launch screen stays up until the entry screen has rendered.
+// The launch screen stays up until the entry screen has rendered. What comes
+// after the entry screen (the main package's other screens, the overlays)
+// starts a task later, once the frame that shows it is painted.
 void settled().then(() =>
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
-    void preloadMainPackage();
-    void import('@/platform/shell/ShellOverlays.vue');
+    setTimeout(() => {
+      void preloadMainPackage();
+      void import('@/platform/shell/ShellOverlays.vue');
+    });
   }),
 );
 
