@@ -5,8 +5,14 @@
 // a fresh browser context for every load. Reports the median first and largest
 // contentful paint of each page. The app's first paint is its launch screen
 // (inline in the page); its largest paint the home tab with the doctor's data.
+// Both pages are served through a front that compresses text replies, as the
+// web server of a deployment does (bench/gzipFront.mjs).
 //
 // Run alone against a build in dist/ and dist-floor/: node bench/phone.mjs [runs]
+
+import { gzipFront } from './gzipFront.mjs';
+
+export { gzipFront };
 
 export const PHONE = {
   runs: 7,
@@ -34,14 +40,23 @@ export function median(values) {
  * Runs in the page before its scripts: seeds the sign-in once a session, and
  * notes the first contentful paint and every largest-contentful-paint candidate.
  */
-function paintProbe(seed) {
+function paintProbe({ seed, name }) {
   if (window.top !== window) return;
   if (seed && !sessionStorage.getItem('__phoneSeeded')) {
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, JSON.stringify(v));
     sessionStorage.setItem('__phoneSeeded', '1');
   }
-  const out = { fcp: null, lcp: null, lcpWhat: '' };
+  const out = { fcp: null, lcp: null, lcpWhat: '', filled: null };
   window.__phonePaints = out;
+  // When the home tab first shows the doctor's name from the home record.
+  if (name) {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-route="pages/index/index"] .doctor-name')?.textContent?.trim() !== name) return;
+      out.filled = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+  }
   const describe = (e) => {
     const el = e.element;
     if (!el) return e.url || '(removed)';
@@ -88,7 +103,7 @@ async function phoneLoad(browser, url, { seed, ready, readyArg }) {
   try {
     // A phone with the app's notifications allowed: no permission dialog over the screen.
     await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
-    await context.addInitScript(paintProbe, seed ?? null);
+    await context.addInitScript(paintProbe, { seed: seed ?? null, name: readyArg ?? null });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -109,7 +124,13 @@ async function phoneLoad(browser, url, { seed, ready, readyArg }) {
       throw new Error(`${url}: not ready within ${PHONE.timeoutMs} ms (showing "${seen}")${errors.length ? `; page errors: ${errors.slice(0, 3).join(' | ')}` : ''}`);
     }
     await page.evaluate(frames, 3);
-    const paints = await page.evaluate(() => window.__phonePaints);
+    const paints = await page.evaluate(() => {
+      const out = { ...window.__phonePaints };
+      // Bytes over the wire of the page and of what it asked for before its largest paint.
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      out.wire = entries.filter((e) => e.startTime <= out.lcp).reduce((n, e) => n + (e.transferSize || 0), 0);
+      return out;
+    });
     if (paints.fcp === null || paints.lcp === null) throw new Error(`${url}: no paint entries`);
     return paints;
   } finally {
@@ -140,7 +161,7 @@ export async function phoneSignIn(server) {
  */
 export async function phoneBench(browser, { appUrl, floorUrl, seed, name, runs = PHONE.runs }) {
   const app = () => phoneLoad(browser, appUrl, { seed, ready: homeFilled, readyArg: name });
-  const floor = () => phoneLoad(browser, floorUrl, { ready: floorShown });
+  const floor = () => phoneLoad(browser, floorUrl, { ready: floorShown, readyArg: null });
   // Warm-up: the browser's own start-up costs fall on neither page.
   await floor();
   await app();
@@ -149,11 +170,8 @@ export async function phoneBench(browser, { appUrl, floorUrl, seed, name, runs =
     for (const which of i % 2 ? ['floor', 'app'] : ['app', 'floor']) sides[which].push(await (which === 'app' ? app() : floor()));
   }
   const fig = (xs, key) => median(xs.map((x) => x[key]));
-  const r = {
-    runs,
-    app: { fcp: fig(sides.app, 'fcp'), lcp: fig(sides.app, 'lcp'), runs: sides.app },
-    floor: { fcp: fig(sides.floor, 'fcp'), lcp: fig(sides.floor, 'lcp'), runs: sides.floor },
-  };
+  const side = (xs) => ({ fcp: fig(xs, 'fcp'), lcp: fig(xs, 'lcp'), filled: fig(xs, 'filled'), wireKb: fig(xs, 'wire') / 1024, runs: xs });
+  const r = { runs, app: side(sides.app), floor: side(sides.floor) };
   r.splashRatio = r.app.fcp / r.floor.fcp;
   r.lcpRatio = r.app.lcp / r.floor.lcp;
   r.splashPass = r.splashRatio <= PHONE.goalSplashRatio;
@@ -175,7 +193,8 @@ export function phoneLines(r) {
     `      runs FCP ${list(r.app.runs, 'fcp')}; LCP ${list(r.app.runs, 'lcp')}`,
     `floor (bare Vue + Vant page):           first contentful paint ${f0(r.floor.fcp)} ms, largest contentful paint ${f0(r.floor.lcp)} ms`,
     `      runs FCP ${list(r.floor.runs, 'fcp')}; LCP ${list(r.floor.runs, 'lcp')}`,
-    `the app's largest paint: ${what}`,
+    `the app's largest paint: ${what}; the doctor's name from the home record shown at ${f0(r.app.filled)} ms (median; runs ${list(r.app.runs, 'filled')})`,
+    `over the wire before the largest paint (gzip from the front): app ${r.app.wireKb.toFixed(1)} KB, floor ${r.floor.wireKb.toFixed(1)} KB`,
     `launch screen paint / floor first paint ${f2(r.splashRatio)}x, goal ≤ ${PHONE.goalSplashRatio}x: ${pass(r.splashPass)}`,
     `home tab largest paint / floor largest paint ${f2(r.lcpRatio)}x, goal ≤ ${PHONE.goalLcpRatio}x: ${pass(r.lcpPass)}`,
   ];
@@ -184,7 +203,7 @@ export function phoneLines(r) {
 export function phoneTitle(runs = PHONE.runs) {
   return (
     `phone profile: CPU ${PHONE.cpuRate}x slower, ${PHONE.latencyMs} ms round trip, ${PHONE.downBitsPerS / 1e6} Mbit/s down, ` +
-    `${PHONE.upBitsPerS / 1e3} kbit/s up; cold loads taking turns, median of ${runs} each after one warm-up each`
+    `${PHONE.upBitsPerS / 1e3} kbit/s up; text files gzip-compressed as a web server sends them; cold loads taking turns, median of ${runs} each after one warm-up each`
   );
 }
 
@@ -197,15 +216,18 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const runs = Number(process.argv[2]) || PHONE.runs;
   const app = await startServer({ port: 0, controlPort: 0, distDir: 'dist' });
   const floorServer = await startServer({ port: 0, controlPort: 0, distDir: 'dist-floor' });
+  const appFront = await gzipFront(app.url);
+  const floorFront = await gzipFront(floorServer.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  const home = (s) => (s.url.endsWith('/') ? s.url : s.url + '/');
   try {
     const { seed, name } = await phoneSignIn(app);
     console.log(phoneTitle(runs));
-    const r = await phoneBench(browser, { appUrl: home(app), floorUrl: home(floorServer), seed, name, runs });
+    const r = await phoneBench(browser, { appUrl: appFront.url, floorUrl: floorFront.url, seed, name, runs });
     for (const line of phoneLines(r)) console.log(line);
   } finally {
     await browser.close();
+    await appFront.close();
+    await floorFront.close();
     await app.close();
     await floorServer.close();
   }

@@ -32,7 +32,7 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { HISTORY_FLOW, historyFlowBench } from '../bench/historyFlow.mjs';
 import { CLINIC_ORDERS, clinicOrdersBench } from '../bench/clinicOrders.mjs';
-import { PHONE, phoneBench, phoneLines, phoneSignIn, phoneTitle } from '../bench/phone.mjs';
+import { PHONE, gzipFront, phoneBench, phoneLines, phoneSignIn, phoneTitle } from '../bench/phone.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -529,9 +529,13 @@ async function phoneProfile(browser) {
   cleanups.push(() => app.close());
   const floor = await starter({ port: 0, controlPort: 0, distDir: 'dist-floor' });
   cleanups.push(() => floor.close());
-  const home = (server) => (server.url.endsWith('/') ? server.url : server.url + '/');
+  // Both served as a deployment's web server sends files: text compressed.
+  const appFront = await gzipFront(app.url);
+  cleanups.push(() => appFront.close());
+  const floorFront = await gzipFront(floor.url);
+  cleanups.push(() => floorFront.close());
   const { seed, name } = await phoneSignIn(app);
-  const r = await phoneBench(browser, { appUrl: home(app), floorUrl: home(floor), seed, name });
+  const r = await phoneBench(browser, { appUrl: appFront.url, floorUrl: floorFront.url, seed, name });
   for (const line of phoneLines(r)) console.log(line);
   Object.assign(summary, {
     phone_app_fcp_ms: round(r.app.fcp, 1),
@@ -542,6 +546,9 @@ async function phoneProfile(browser) {
     phone_lcp_ratio: round(r.lcpRatio, 3),
     phone_goal_splash_ratio: PHONE.goalSplashRatio,
     phone_goal_lcp_ratio: PHONE.goalLcpRatio,
+    phone_app_filled_ms: round(r.app.filled, 1),
+    phone_app_wire_kb: round(r.app.wireKb),
+    phone_floor_wire_kb: round(r.floor.wireKb),
     phone_runs: r.runs,
     phone_splash_pass: r.splashPass,
     phone_lcp_pass: r.lcpPass,

@@ -8,7 +8,10 @@ import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
 import { $api } from './api';
 import { shareLog } from '@/platform/share';
+import { dropFirstRequests, sendFirstRequests } from './pages/index/firstRequests';
 
+// The home tab's first requests go out now, while the shell and the tab are built.
+sendFirstRequests();
 const app = createApp(App);
 installGlobals(app);
 app.mount('#app');
@@ -16,15 +19,16 @@ launchApp(appLifecycle);
 // The launch screen stays up until the entry screen has rendered. What comes
 // after the entry screen (the main package's other screens, the overlays)
 // starts a task later, once the frame that shows it is painted.
-void settled().then(() =>
+void settled().then(() => {
+  dropFirstRequests();
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
     setTimeout(() => {
       void preloadMainPackage();
       void import('@/platform/shell/ShellOverlays.vue');
     });
-  }),
-);
+  });
+});
 
 // A handle for development tools and the end-to-end roads.
 (window as unknown as { __tesmo: unknown }).__tesmo = {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, startPullDownRefresh, tabBadges } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
 import { globalData, resetGlobalData } from '@/app/globalData';
@@ -7,6 +7,7 @@ import { fail, ok, useBackend, type Reply } from './backend';
 import '@/utils/signIn/approvalGate';
 import '@/components/signIn/approvalGate.vue';
 import { dialog, openScreen, settle, tapDialog, texts, toastText, useHandTimers, useTargets } from './helpers';
+import { dropFirstRequests, sendFirstRequests } from '@/pages/index/firstRequests';
 
 // The application object's sign-in renewal is a spy; its `watch` and shared state are the real ones.
 const app = vi.hoisted(() => ({ renew: vi.fn() }));
@@ -198,6 +199,66 @@ describe('home tab: loading on show', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(track()).toBe('translateY(0%)');
+  });
+});
+
+describe('home tab: its first requests, sent as the app starts', () => {
+  afterEach(() => dropFirstRequests());
+
+  it('sends the home record and the order counts before the tab is built; its first show takes their replies, later shows and pull-downs ask again', async () => {
+    const b = backend.current;
+    const releaseHome = b.hold('GET doctor/index/index');
+    sendFirstRequests();
+    await settle();
+    expect(b.calls()).toEqual(['GET doctor/index/index', 'GET doctor/index/badge']);
+    expect(b.to('GET doctor/index/index')[0]!.query).toEqual({ num: '5' });
+
+    const s = await openScreen(HOME);
+    await settle();
+    // Nothing asked twice; the counts came with the early reply, the switches wait for the home record.
+    expect(b.calls()).toEqual(['GET doctor/index/index', 'GET doctor/index/badge']);
+    expect(tabBadges[0]).toBe('5');
+    expect(app.renew).toHaveBeenCalledTimes(1);
+    releaseHome();
+    await settle();
+    expect(b.calls().slice(2)).toEqual(['GET doctor/center/getInquirySetting', 'GET doctor/center/setting/']);
+    expect(s.el().find('.doctor-name').text()).toBe('李明华');
+    expect(s.state().inquirySetting).toBe(true);
+
+    await showAgain();
+    expect(b.calls().slice(4)).toEqual(['GET doctor/index/index', 'GET doctor/index/badge', 'GET doctor/center/getInquirySetting', 'GET doctor/center/setting/']);
+    startPullDownRefresh();
+    await settle();
+    expect(b.calls().slice(8)).toEqual(['GET doctor/index/index', 'GET doctor/center/getInquirySetting', 'GET doctor/center/setting/']);
+  });
+
+  it('a failed early home record is shown once by the request layer; the tab keeps its defaults and still reads both switches', async () => {
+    backend.current.on('GET doctor/index/index', fail('服务器繁忙'));
+    sendFirstRequests();
+    const s = await openHome();
+    expect(backend.current.calls()).toEqual(['GET doctor/index/index', 'GET doctor/index/badge', 'GET doctor/center/getInquirySetting', 'GET doctor/center/setting/']);
+    expect(toastText()).toBe('服务器繁忙');
+    expect(s.el().find('.doctor-name').text()).toBe('APP用户');
+  });
+
+  it('sends nothing while nobody is signed in', async () => {
+    setStorage('access_token', '');
+    sendFirstRequests();
+    await openHome();
+    expect(backend.current.seen).toEqual([]);
+  });
+
+  it('drops the replies no show took while the app started: the tab asks for its own', async () => {
+    sendFirstRequests();
+    await settle();
+    dropFirstRequests();
+    await openHome();
+    expect(backend.current.calls().filter((c) => !c.includes('doctor/center/'))).toEqual([
+      'GET doctor/index/index',
+      'GET doctor/index/badge',
+      'GET doctor/index/index',
+      'GET doctor/index/badge',
+    ]);
   });
 });
 
