@@ -20,6 +20,19 @@ export function packageChunk(id: string): string | undefined {
   return undefined;
 }
 
+/** The engine's hint that every function of a file is called as it loads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** A chunk the start loads: the page's entry, or the libraries it needs. */
+export function startChunk(chunk: { isEntry: boolean; name: string }): boolean {
+  return chunk.isEntry || chunk.name === 'vendor';
+}
+
+/** A library module, or a helper the build adds (ids starting with a NUL byte). */
+export function startLibrary(id: string): boolean {
+  return /[\\/]node_modules[\\/]/.test(id) || id.startsWith('\0');
+}
+
 /**
  * The .vue files of the sub-packages outside their `components` folders, as
  * "./sub_index/a/a.vue": the screens of the packages' tables (src/pages.ts).
@@ -98,6 +111,37 @@ function fontFiles(): Plugin {
   };
 }
 
+/**
+ * The start's code asks the engine to compile every function of its files
+ * while they download: nearly all of them run before the first screen is
+ * drawn, and compiled one by one on first call they hold up that screen's
+ * render on a slow phone. The hint has to open the file, so it is put there
+ * once the build has written everything else.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tesmo:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !startChunk(chunk) || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // A source map of the file starts one line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source);
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 function stylesheetsOutOfTheHead(): Plugin {
   return {
     name: 'tesmo:stylesheets-after-body',
@@ -109,7 +153,7 @@ function stylesheetsOutOfTheHead(): Plugin {
 export default defineConfig({
   base: './',
   define: { __SUB_PACKAGE_SCREENS__: JSON.stringify(subPackageScreens()) },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), stylesheetsOutOfTheHead(), fontFiles()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), stylesheetsOutOfTheHead(), fontFiles(), compileHints()],
   resolve: { alias: { '@': src } },
   build: {
     target: 'es2020',
@@ -133,7 +177,13 @@ export default defineConfig({
       output: {
         // One chunk group per sub-package, holding only that package's own modules.
         codeSplitting: {
-          groups: [{ name: (id: string) => packageChunk(id) ?? null, debugName: 'sub-packages', includeDependenciesRecursively: false }],
+          groups: [
+            { name: (id: string) => packageChunk(id) ?? null, debugName: 'sub-packages', includeDependenciesRecursively: false },
+            // The libraries the start needs (the framework, the kit's components it draws, the
+            // build's helpers) in one chunk: a phone opens a few connections to a host, and each
+            // file more on the start's path waits for one, a round trip at a time.
+            { name: 'vendor', test: startLibrary, tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },

@@ -9,6 +9,7 @@
 // web server of a deployment does (bench/gzipFront.mjs).
 //
 // Run alone against a build in dist/ and dist-floor/: node bench/phone.mjs [runs]
+// [--identity] (--identity: the files as the stand-in sends them, uncompressed).
 
 import { gzipFront } from './gzipFront.mjs';
 
@@ -213,15 +214,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { startServer } = await import('../server/index.mjs');
   const { chromium } = await import('playwright-core');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../scripts/chromium.mjs');
-  const runs = Number(process.argv[2]) || PHONE.runs;
+  const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || PHONE.runs;
+  const identity = process.argv.includes('--identity');
   const app = await startServer({ port: 0, controlPort: 0, distDir: 'dist' });
   const floorServer = await startServer({ port: 0, controlPort: 0, distDir: 'dist-floor' });
-  const appFront = await gzipFront(app.url);
-  const floorFront = await gzipFront(floorServer.url);
+  const plain = (server) => ({ url: server.url.endsWith('/') ? server.url : server.url + '/', close: async () => {} });
+  const appFront = identity ? plain(app) : await gzipFront(app.url);
+  const floorFront = identity ? plain(floorServer) : await gzipFront(floorServer.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
     const { seed, name } = await phoneSignIn(app);
-    console.log(phoneTitle(runs));
+    console.log(phoneTitle(runs) + (identity ? ' [files sent uncompressed]' : ''));
     const r = await phoneBench(browser, { appUrl: appFront.url, floorUrl: floorFront.url, seed, name, runs });
     for (const line of phoneLines(r)) console.log(line);
   } finally {

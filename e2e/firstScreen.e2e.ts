@@ -51,6 +51,13 @@ describe('the first screen', () => {
     await page.unroute(/\.js$/);
   });
 
+  it('starts from two scripts, the entry and the libraries it needs, each asking to be compiled as it loads', async () => {
+    const html = await (await fetch(road.server.url)).text();
+    const atStart = [...html.matchAll(/<(?:script type="module"[^>]*\bsrc|link rel="modulepreload"[^>]*\bhref)="([^"]+)"/g)].map((m) => new URL(m[1]!, road.server.url).href);
+    expect(atStart).toHaveLength(2);
+    for (const url of atStart) expect((await (await fetch(url)).text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+
   it('takes the icon font as a file once the tiles draw their icons', async () => {
     const { page } = road;
     const fonts: string[] = [];
