@@ -217,6 +217,33 @@ describe('the ID number', () => {
   });
 });
 
+describe('the numeric fields', () => {
+  it.each([
+    // field, a text it takes, then an edit it refuses; the class and the query of the form
+    ['phone', '139', 'abc-def+ghi', '.phone-field', ''],
+    ['phone', '139', '139a', '.phone-field', ''],
+    ['phone', '139', '139 0', '.phone-field', ''],
+    ['phone', '139', '１３９０', '.phone-field', ''],
+    ['age', '40', '4e1', '.age-field', ''],
+    ['age', '40', '-40', '.age-field', ''],
+    ['doses', '5', '1e3', '.quantity-field', 'prescriptionId=501'],
+  ])('the %s field takes "%s" and refuses "%s"', async (_name, taken, refused, field, query) => {
+    const s = await open(ADD_PATIENT, query);
+    await type(s, field, taken);
+    expect(value(s, field)).toBe(taken);
+    await type(s, field, refused);
+    expect(value(s, field)).toBe(taken);
+  });
+
+  it('an order is created with the digits the phone field kept', async () => {
+    const s = await open(ADD_PATIENT);
+    await fillNewPatient(s);
+    await type(s, '.phone-field', 'abc-def+ghi');
+    await finish(s);
+    expect(created()[0]!.query.phonenumber).toBe('13912345678');
+  });
+});
+
 describe('creating the order', () => {
   it('sends the query keys in order, the optional ones only when given, and the record as the body', async () => {
     const s = await open(ADD_PATIENT, 'activityId=7&reservationPhonenumber=13900000001&reservationId=601');
