@@ -206,12 +206,19 @@ describe('the ID number', () => {
     expect([value(s, '.gender-field'), value(s, '.age-field'), toastText()]).toEqual(['', '20', '']);
   });
 
-  it('of someone born in a month still to come sets the age 0, and "完成" stops at the age', async () => {
+  it.each([
+    ['a birth month still to come', '110101202405011211'],
+    ['year 0000', '110101000001010011'],
+    ['month 13', '110101199013011248'],
+  ])('with %s leaves the age as it was, and "完成" stops at an empty one', async (_name, id) => {
     const s = await open(ADD_PATIENT);
     await type(s, '.name-field', '小宝');
-    await type(s, '.idcard-field', '110101202405011211');
+    await type(s, '.age-field', '3');
+    await type(s, '.idcard-field', id);
     await blur(s, '.idcard-field');
-    expect(value(s, '.age-field')).toBe('0');
+    expect(value(s, '.age-field')).toBe('3');
+    await type(s, '.age-field', '');
+    await pickMale(s);
     await finish(s);
     expect(toastText()).toBe('请输入患者年龄');
   });
