@@ -14,8 +14,9 @@
 import { baseUrl as mainBaseUrl, baseUrlHistory } from '@/config';
 import { LOGIN_ROUTE, networkTimeout } from '@/pages';
 import { showToast, reLaunch } from '@/platform/shell';
-import { getStorage, setStorage, clearStorage } from '@/platform/storage';
+import { getStorage, setStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
+import { dropUnusableToken, endSignIn, storedToken } from '@/store/session';
 
 /** The JSON body of every main-API reply. */
 export interface ResponseBody {
@@ -181,9 +182,10 @@ export function appendQuery(address: string, query: string): string {
 }
 
 function headerFor(operationHeader: Record<string, string> | undefined, noToken: boolean): Record<string, string> {
-  const token = noToken ? '' : getStorage(storageKeys.access_token);
-  if (token !== '' && token !== null && token !== undefined) {
-    return { Authorization: String(token) };
+  // A stored token that cannot be a header value counts as none: the server's 401 then ends the sign-in.
+  const token = noToken ? '' : storedToken();
+  if (token !== '') {
+    return { Authorization: token };
   }
   return operationHeader ? { ...operationHeader } : { ...DEFAULT_HEADER };
 }
@@ -208,9 +210,8 @@ function toast(title: unknown, duration?: number): void {
 }
 
 let restarting = false;
-/** Clears the storage and restarts at login; replies that arrive while that is under way add no second restart. */
-function restartAtLogin(): void {
-  clearStorage();
+/** Restarts at login; a restart asked for while one is under way adds no second one. */
+function relaunchLogin(): void {
   if (restarting) return;
   restarting = true;
   try {
@@ -223,6 +224,12 @@ function restartAtLogin(): void {
     restarting = false;
     console.error('[request] restart at login failed');
   }
+}
+
+/** Ends the sign-in (the drafts kept for the same doctor) and restarts at login. */
+function restartAtLogin(): void {
+  endSignIn();
+  relaunchLogin();
 }
 
 function fail(api: Api, method: string, reason: string): void {
@@ -357,7 +364,14 @@ async function sendNow(api: Api, options: RequestOptions): Promise<ResponseBody>
     }
   }
 
-  // 3. header; 4. the data as query (GET) or as the body
+  // 3. header; a stored token that cannot be a header value is no sign-in:
+  // nothing is sent, and the doctor signs in again.
+  if (!options.noToken && dropUnusableToken()) {
+    fail(api, method, 'the stored token cannot be sent');
+    relaunchLogin();
+    throw undefined;
+  }
+  // 4. the data as query (GET) or as the body
   const headers = headerFor(options.header, !!options.noToken);
   let target = address;
   let body: Uint8Array<ArrayBuffer> | undefined;

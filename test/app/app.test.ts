@@ -10,6 +10,7 @@ const im = vi.hoisted(() => {
   return {
     handlers,
     login: vi.fn((_o: any) => Promise.resolve({ code: 0 })),
+    logout: vi.fn(() => Promise.resolve({ code: 0 })),
     registerPlugin: vi.fn(),
     on: vi.fn((ev: string, fn: (...a: any[]) => void) => (handlers[ev] ??= []).push(fn)),
     emit(ev: string, ...a: any[]) {
@@ -24,6 +25,7 @@ vi.mock('@/platform/im', () => ({
 }));
 const call = vi.hoisted(() => ({
   login: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
+  logout: vi.fn(() => Promise.resolve({ code: 0, msg: 'ok' })),
   call: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
   enableFloatWindow: vi.fn(),
 }));
@@ -110,7 +112,7 @@ beforeEach(() => {
   setSocketFactory((o) => new FakeSocket(o));
   resetGlobalData();
   resetSocket();
-  for (const f of [...Object.values(shell), im.login, im.registerPlugin, im.on, call.login, call.call, pushes.createLocalNotification, pushes.getClientId, pushes.onReceive, pushes.reconnect]) f.mockClear();
+  for (const f of [...Object.values(shell), im.login, im.logout, call.logout, im.registerPlugin, im.on, call.login, call.call, pushes.createLocalNotification, pushes.getClientId, pushes.onReceive, pushes.reconnect]) f.mockClear();
   pushes.getClientId.mockImplementation(() => Promise.resolve('cid+/1'));
   device.enabled = true;
 });
@@ -272,17 +274,45 @@ describe('launch and show', () => {
     expect(shell.removeTabBarBadge.mock.calls.map((c) => c[0])).toEqual(removed);
   });
 
-  it('a kick-out shows the toast, clears the storage and closes the socket', async () => {
+  it('a kick-out shows the toast, ends the sign-in with its socket, IM, call plugin and push, and keeps the drafts', async () => {
     setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    setStorage('stytemPermissionsCalling', true);
+    setStorage('pharmacyAndPrescription7', { orderPrescription: { quantity: 3 } });
     onLaunch();
     createSocket();
     FakeSocket.made[0]!.open();
     await flush();
     im.emit('kicked');
+    await flush();
     expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '您被踢下线', icon: 'error' }));
-    expect(getStorage('access_token')).toBe('');
+    expect([getStorage('access_token'), getStorage('userId'), getStorage('stytemPermissionsCalling')]).toEqual(['', '', '']);
+    expect(getStorage('pharmacyAndPrescription7')).toEqual({ orderPrescription: { quantity: 3 } });
+    expect(getStorage('draftsOwner')).toBe('42');
     expect(globalData.isConnected).toBe(false);
     expect(FakeSocket.made[0]!.close).toHaveBeenCalled();
+    expect([im.logout.mock.calls.length, call.logout.mock.calls.length, pushes.reconnect.mock.calls.length]).toEqual([1, 1, 1]);
+    // The doctor stays on the screen until the app comes back.
+    expect(shell.reLaunch).not.toHaveBeenCalled();
+    onShow();
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it.each([
+    ['launch', () => onLaunch()],
+    ['coming back', () => onShow()],
+  ])('%s with a stored token that cannot be sent: no sign-in anywhere, the drafts kept, login on show', async (_l, run) => {
+    setStorage('access_token', 'tok\nen');
+    setStorage('userId', 42);
+    setStorage('noSaveAuthInfo', { user: { userName: '李医生' } });
+    run();
+    onShow();
+    await flush();
+    expect(getStorage('access_token')).toBe('');
+    expect(getStorage('noSaveAuthInfo')).toEqual({ user: { userName: '李医生' } });
+    expect(paths()).not.toContain('getTxSig');
+    expect(im.login).not.toHaveBeenCalled();
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
   });
 });
 

@@ -15,7 +15,8 @@ import {
   requestHistory,
   type RequestOptions,
 } from '@/common/interface';
-import { getStorage, onStorageCleared, setStorage } from '@/platform/storage';
+import { getStorage, setStorage } from '@/platform/storage';
+import { onSignInCleared, onSignInEnded } from '@/store/session';
 
 const KEY = 'Q7w9E2r4T6y8U0i1';
 
@@ -113,6 +114,23 @@ describe('request: address, header and data', () => {
   });
 
   it.each([
+    ['a newline', 'tok\nen'],
+    ['a carriage return', 'tok\ren'],
+    ['another control character', 'tok\u0001en'],
+    ['a character beyond Latin-1', 'tok令牌'],
+  ])('a stored token with %s is no sign-in: nothing is sent, the drafts stay, and login opens', async (_label, token) => {
+    setStorage('access_token', token);
+    setStorage('userId', 42);
+    setStorage('noSaveAuthInfo', { user: { userName: '李医生' } });
+    await expect(request({ url: 'echo' })).rejects.toBeUndefined();
+    expect(seen).toEqual([]);
+    expect([getStorage('access_token'), getStorage('userId')]).toEqual(['', '']);
+    expect(getStorage('noSaveAuthInfo')).toEqual({ user: { userName: '李医生' } });
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(shell.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['the operation header', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'application/x-www-form-urlencoded'],
     ['the default JSON content type', undefined, 'application/json;charset=UTF-8'],
   ])('without a token sends %s', async (_label, header, type) => {
@@ -181,11 +199,14 @@ describe('request: settling', () => {
     expect(shell.reLaunch).not.toHaveBeenCalled();
   });
 
-  it.each([401, 403, '401'])('code %s during a list load clears storage and restarts at login, no toast', async (code) => {
+  it.each([401, 403, '401'])('code %s during a list load ends the sign-in, keeps the drafts and restarts at login, no toast', async (code) => {
     setStorage('access_token', 't');
+    setStorage('userId', 42);
     setStorage('stytemPermissionsPhone', true);
-    const closed = vi.fn();
-    const off = onStorageCleared(closed);
+    setStorage('pharmacyAndPrescription7', { orderPrescription: { quantity: 3 } });
+    const cleared = vi.fn();
+    const ended = vi.fn();
+    const offs = [onSignInCleared(cleared), onSignInEnded(ended)];
     server.use(
       http.get(mainUrl('list'), () => HttpResponse.json({ code, msg: '登录过期' })),
     );
@@ -193,12 +214,13 @@ describe('request: settling', () => {
       request({ url: 'list', data: { pageNum: 1, pageSize: 10 } }),
       request({ url: 'echo' }),
     ]);
-    off();
+    for (const off of offs) off();
     expect(list).toEqual({ status: 'rejected', reason: { code, msg: '登录过期' } });
     expect(other.status).toBe('fulfilled');
-    expect(getStorage('access_token')).toBe('');
-    expect(getStorage('stytemPermissionsPhone')).toBe('');
-    expect(closed).toHaveBeenCalledTimes(1);
+    expect([getStorage('access_token'), getStorage('userId'), getStorage('stytemPermissionsPhone')]).toEqual(['', '', '']);
+    expect(getStorage('pharmacyAndPrescription7')).toEqual({ orderPrescription: { quantity: 3 } });
+    expect(getStorage('draftsOwner')).toBe('42');
+    expect([cleared.mock.calls.length, ended.mock.calls.length]).toEqual([1, 1]);
     expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
     expect(shell.showToast).not.toHaveBeenCalled();
   });
