@@ -156,8 +156,25 @@ async function start(page: PageInstance): Promise<void> {
   fireHooks(page, 'show');
 }
 
+const closedListeners = new Set<(page: PageInstance) => void>();
+/**
+ * Called for every screen that leaves the stack for good (back, replaced, a
+ * restart, a tab switch): the shell closes the dialogs that screen opened.
+ */
+export function onPageClosed(fn: (page: PageInstance) => void): () => void {
+  closedListeners.add(fn);
+  return () => closedListeners.delete(fn);
+}
+
 function unload(page: PageInstance): void {
   fireHooks(page, 'unload');
+  for (const fn of [...closedListeners]) {
+    try {
+      fn(page);
+    } catch (e) {
+      console.error('[shell] a closed-screen listener failed', e);
+    }
+  }
 }
 
 // ---- navigation queue: moves run one after another ----
