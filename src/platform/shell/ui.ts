@@ -45,6 +45,7 @@ export function hideToast(): void {
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  watchClosedScreens();
   loadingShown = true;
   loadingOwner = activePage()?.id;
   showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'shell-loading' });
@@ -102,6 +103,7 @@ export const modalState = reactive({
 });
 
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  watchClosedScreens();
   return new Promise((resolve) => {
     const req: ModalRequest = {
       title: opts.title ?? '',
@@ -155,6 +157,7 @@ export const sheetState = reactive({
 
 export function showActionSheet(opts: { itemList: string[] } | string[]): Promise<ActionSheetResult> {
   const items = Array.isArray(opts) ? opts : opts.itemList;
+  watchClosedScreens();
   sheetState.resolve?.({ tapIndex: -1 });
   return new Promise((resolve) => {
     sheetState.items = [...items];
@@ -197,7 +200,13 @@ function closeWhatBelongsTo(page: PageInstance): void {
   if (loadingShown && loadingOwner === id) hideLoading();
 }
 
-onPageClosed(closeWhatBelongsTo);
+let watchingClosedScreens = false;
+/** Starts listening for closed screens on first use (this module may load before the stack's). */
+function watchClosedScreens(): void {
+  if (watchingClosedScreens) return;
+  watchingClosedScreens = true;
+  onPageClosed(closeWhatBelongsTo);
+}
 
 // ---- title bar, tab bar badges, pull-down, scroll ----
 
