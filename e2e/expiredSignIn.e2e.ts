@@ -100,6 +100,24 @@ describe('an expired sign-in in Chromium', () => {
     expect(await stored(page, 'draftsOwner')).toBe('102');
   });
 
+  it('an IM kick-out keeps the drafts and leaves nothing of the sign-in connected', async () => {
+    const { page } = road;
+    const connections = async (kind: string) =>
+      (await road.control('/im/connections')).filter((c: any) => c.userID === '101' && c.kind === kind).length;
+    await expect.poll(() => connections('call'), { timeout: 10000 }).toBeGreaterThan(0);
+    await openEditor(page);
+    await addDrug(page, '黄', '黄芪', '10');
+    await expect.poll(async () => (await stored(page, PENDING_7001))?.orderPrescription?.orderPrescriptionItemList?.length).toBe(1);
+
+    expect((await road.control('/im/kickout', { userID: '101' })).kicked).toBeGreaterThan(0);
+    await page.getByText('您被踢下线').waitFor();
+    await expect.poll(() => stored(page, 'access_token')).toBeUndefined();
+    expect(await stored(page, 'draftsOwner')).toBe('101');
+    expect((await stored(page, PENDING_7001)).orderPrescription.orderPrescriptionItemList.map((l: any) => l.genname)).toEqual(['黄芪']);
+    await expect.poll(() => connections('call')).toBe(0);
+    await expect.poll(async () => (await road.control('/state/sockets')).length).toBe(0);
+  });
+
   it('under an open dialog: the dialog goes with its screen, and its button sends nothing', async () => {
     const { page } = road;
     await on(page, HOME, '.tile[data-tile="待接诊"]').click();
