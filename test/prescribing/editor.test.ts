@@ -46,6 +46,13 @@ async function addDrug(s: Screen, name: string, dose: string): Promise<void> {
 const lines = (s: Screen) => texts(s, '.drug-line').map((t) => t.replace(/\u00a0/g, ' '));
 const saved = () => be.current.to('doctor/order/addPrescription/').map((r) => r.body);
 
+/** Template 31 as the pharmacy stocks all of it: without its line that has no stock id. */
+function allStocked(extra: Record<string, unknown> = {}): void {
+  const t = be.current.templates['31']!;
+  const list = (t.inventoryPrescriptionItemList as Array<Record<string, unknown>>).filter((l) => l.tenantDrugId !== undefined);
+  be.current.templates['31'] = { ...t, inventoryPrescriptionItemList: list, shortageDrug: [], ...extra };
+}
+
 /** Comes back to the editor from a screen it opened (the template picker stand-in). */
 async function backFromTemplates(templateId?: number): Promise<void> {
   const pages = getCurrentPages();
@@ -565,7 +572,7 @@ describe('templates', () => {
 
   it('a picked template applies once on the next show: its lines with stock ids, one dose, its usage; the advice stays', async () => {
     setStorage('pharmacyAndPrescription7', pending({ advice: '原来的医嘱', processId: 11 }));
-    be.current.templates['31'] = { ...be.current.templates['31']!, shortageDrug: [] };
+    allStocked();
     const s = await openEditor(NEW);
     await tapOn(s, '.common-pres');
     await backFromTemplates(31);
@@ -600,10 +607,29 @@ describe('templates', () => {
     answerModal(true);
     await flush();
     expect(pendingOf()).toBe('');
-    expect(lines(s)).toEqual(['党参 9g6.48元', '白术 9g2.52元']);
+    // every line of the template, the one the pharmacy lacks marked short of stock
+    expect(lines(s)).toEqual(['党参 9g6.48元', '白术 9g2.52元', '茯苓 9g1.98元(库存不足)']);
 
     await typeIn(s, '.advice-field', '饭后服');
-    expect(pendingOf().orderPrescription.orderPrescriptionItemList).toHaveLength(2);
+    expect(pendingOf().orderPrescription.orderPrescriptionItemList).toHaveLength(3);
+  });
+
+  it('a line the pharmacy lacks keeps the save back until it is deleted', async () => {
+    const s = await openEditor(NEW);
+    await tapOn(s, '.common-pres');
+    await backFromTemplates(31);
+    answerModal(true);
+    await flush();
+    await typeIn(s, '.advice-field', '饭后服');
+    await tapOn(s, '.save-btn');
+    expect(toastText()).toBe('存在库存不足药品');
+    expect(saved()).toEqual([]);
+
+    await tapOn(s, '.drug-line', 2);
+    await tapOn(s, '.line-menu .van-action-sheet__item', 1);
+    expect(lines(s)).toEqual(['党参 9g6.48元', '白术 9g2.52元']);
+    await tapOn(s, '.save-btn');
+    expect(saved()).toEqual([expect.objectContaining({ orderPrescriptionItemList: [expect.objectContaining({ drugId: 1006 }), expect.objectContaining({ drugId: 1003 })] })]);
   });
 
   it('"重新选择" opens the template picker again', async () => {
@@ -624,7 +650,7 @@ describe('templates', () => {
     const s = await openEditor(NEW);
     expect(s.el().find('.process-row').exists()).toBe(true);
     be.current.processes['1'] = [];
-    be.current.templates['31'] = { ...be.current.templates['31']!, shortageDrug: null };
+    allStocked({ shortageDrug: null });
     await tapOn(s, '.common-pres');
     await backFromTemplates(31);
     expect(s.state().processList).toEqual([]);
@@ -642,8 +668,9 @@ describe('templates', () => {
   });
 
   it('a template without a usage is refused at the save with "请填写或选择用法"', async () => {
+    allStocked({ advice: '' });
     const { useMethod: _u, ...rest } = be.current.templates['31']!;
-    be.current.templates['31'] = { ...rest, shortageDrug: [], advice: '' };
+    be.current.templates['31'] = rest;
     const s = await openEditor(NEW);
     await tapOn(s, '.common-pres');
     await backFromTemplates(31);

@@ -101,7 +101,7 @@ describe('the save, first failing check wins', () => {
 });
 
 describe('a template read for a pharmacy', () => {
-  it('becomes lines with the pharmacy\'s stock ids; a drug the pharmacy lacks is left out', () => {
+  it('becomes lines with the pharmacy\'s stock ids; a drug the pharmacy lacks stays, marked short of stock', () => {
     const lines = templateLines({
       prescriptionId: 31,
       inventoryPrescriptionItemList: [
@@ -112,6 +112,7 @@ describe('a template read for a pharmacy', () => {
     });
     expect(lines).toEqual([
       { drugId: 1006, baseDrugId: 6, tenantDrugId: 1006, genname: '党参', dose: 9, noStock: false },
+      { drugId: '', baseDrugId: 4, genname: '茯苓', dose: 9, noStock: true },
       { drugId: '1003', baseDrugId: 3, tenantDrugId: '1003', genname: '白术', dose: 6, noStock: false },
     ]);
     expect(templateLines({ prescriptionId: 1, inventoryPrescriptionItemList: null })).toEqual([]);
