@@ -384,20 +384,17 @@ describe('usage', () => {
     if (written) expect(pendingOf().orderPrescription.quantity).toBe(5);
   });
 
-  it('doses that take a line beyond its stock warn "药品有库存不足", are written, and then refuse the save', async () => {
+  it('doses that take a line beyond its stock warn with the drug\'s name, are written, and do not stop the save', async () => {
     const s = await openEditor(NEW);
     await addDrug(s, '党', '10');
     await fillUsage(s);
     await typeIn(s, '.quantity-field', '4');
-    expect(toastText()).toBe('药品有库存不足');
+    expect(toastText()).toBe('党参库存不足');
     expect(pendingOf().orderPrescription.quantity).toBe(4);
     expect(s.state().orderPrescriptionItem[0].noStock).toBe(false);
+    expect(lines(s)).toEqual(['党参 10g7.20元']);
     await tapOn(s, '.save-btn');
-    expect(toastText()).toBe('药品有库存不足');
-    expect(saved()).toEqual([]);
-    await typeIn(s, '.quantity-field', '3');
-    await tapOn(s, '.save-btn');
-    expect(saved()).toHaveLength(1);
+    expect(saved()).toEqual([expect.objectContaining({ quantity: 4, orderPrescriptionItemList: [expect.objectContaining({ genname: '党参', dose: 10 })] })]);
   });
 
   it('every usage change is written at once', async () => {
