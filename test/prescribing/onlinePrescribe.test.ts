@@ -111,7 +111,7 @@ describe('loading the order', () => {
     expect(cardTexts(s, 'rx-advice')).toEqual(['医嘱：未填写医嘱', '医嘱：忌辛辣']);
     expect(cardTexts(s, 'rx-doctor')).toEqual(['医师：李明华', '医师：李明华']);
     expect(cardTexts(s, 'rx-total')).toEqual(['合计：￥52.50']);
-    expect(cardTexts(s, 'rx-line')).toEqual(['白术\u00a09g￥0.4', '黄芪\u00a010g￥0.35', '当归\u00a06g￥0.5(后下)']);
+    expect(cardTexts(s, 'rx-line')).toEqual(['白术\u00a09g￥0.40', '黄芪\u00a010g￥0.35', '当归\u00a06g￥0.50(后下)']);
     expect(text(s, '.prescribe-text')).toBe('继续开方');
   });
 
