@@ -195,7 +195,9 @@ describe('clinic patients', () => {
     [{ gender: '0', age: 5 }, ['', '女', '5岁']],
     [{ gender: 0, age: 5 }, ['', '女', '5岁']],
     [{ gender: '2', age: 5 }, ['', '', '5岁']],
-    [{ gender: null, age: null }, ['', '', '']],
+    // Without an age the row still says "岁", as the age column always does.
+    [{ gender: null, age: null }, ['', '', '岁']],
+    [{ gender: '1' }, ['', '男', '岁']],
     [{ gender: true, age: 5 }, ['', '', '5岁']],
   ])('a row %j shows %j', async (fields, [phone, gender, age]) => {
     b().patients = [{ patientId: 1, patientName: '张三', ...fields }];
