@@ -7,6 +7,7 @@ import { storageKeys as KEYS } from '@/store/keys';
 import { showModal, showToast } from '@/platform/shell';
 import { loadCall } from './seams';
 import { globalData } from './globalData';
+import { installPushListener, removePushListener } from './pushes';
 
 export const REOPEN_MS = 10000;
 const HELLO = JSON.stringify({ newsType: '0' });
@@ -19,11 +20,15 @@ function token(): string {
   return typeof t === 'string' ? t : t ? String(t) : '';
 }
 
-/** Opens the notification socket unless one is open or opening, and only with a stored token. */
+/**
+ * Opens the notification socket unless one is open or opening, and only with a
+ * stored token. Pushes are listened for wherever the socket is opened.
+ */
 export function createSocket(): void {
-  if (globalData.isConnected || opening) return;
   const t = token();
   if (!t) return;
+  installPushListener();
+  if (globalData.isConnected || opening) return;
   let task: SocketTask;
   try {
     task = connectSocket({ url: socketUrl, protocols: [t], timeout: networkTimeout.connectSocket });
@@ -76,8 +81,9 @@ export function sendMessage(): void {
   if (!task.send(HELLO)) globalData.isConnected = false;
 }
 
-/** Closes the socket; no reopen follows. */
+/** Closes the socket and stops listening for pushes; no reopen follows. */
 export function closeWebSocket(): void {
+  removePushListener();
   clearTimeout(reopenTimer);
   reopenTimer = undefined;
   const task = globalData.socket;

@@ -30,11 +30,15 @@ const call = vi.hoisted(() => ({
 vi.mock('@/platform/call', () => ({ callPlugin: call, callEvents: {} }));
 const pushes = vi.hoisted(() => {
   const state = { receive: [] as ((m: any) => void)[], click: [] as ((m: any) => void)[] };
+  const listen = (list: ((m: any) => void)[], fn: (m: any) => void) => {
+    list.push(fn);
+    return () => void list.splice(list.indexOf(fn) >>> 0, 1);
+  };
   return {
     state,
     getClientId: vi.fn(() => Promise.resolve('cid+/1')),
-    onReceive: vi.fn((fn: (m: any) => void) => state.receive.push(fn)),
-    onClick: vi.fn((fn: (m: any) => void) => state.click.push(fn)),
+    onReceive: vi.fn((fn: (m: any) => void) => listen(state.receive, fn)),
+    onClick: vi.fn((fn: (m: any) => void) => listen(state.click, fn)),
     createLocalNotification: vi.fn(),
     reconnect: vi.fn(),
   };
@@ -106,6 +110,8 @@ beforeEach(() => {
   patientReply = { code: 200, data: { patientName: '王五' } };
   gate.call = Promise.resolve();
   resetPushListener();
+  pushes.state.receive.length = 0;
+  pushes.state.click.length = 0;
   FakeSocket.made = [];
   setSocketFactory((o) => new FakeSocket(o));
   resetGlobalData();
@@ -381,6 +387,42 @@ describe('IM sign-in', () => {
 });
 
 describe('pushes', () => {
+  const badgePush = (accept: number) => {
+    for (const fn of [...pushes.state.receive]) fn({ title: '', content: '', payload: { type: 'badge', doctorBadge: { accept, waitAccept: 0, message: 0 } } });
+  };
+
+  it('a sign-in while the app runs without a token listens for pushes from the socket opening on, and no longer once it closes', async () => {
+    onLaunch();
+    onShow();
+    await flush();
+    expect(pushes.onReceive).not.toHaveBeenCalled();
+    // the login screen stores the token and opens the socket
+    setStorage('access_token', 'tok');
+    createSocket();
+    createSocket();
+    await flush();
+    expect(pushes.onReceive).toHaveBeenCalledTimes(1);
+    badgePush(4);
+    expect(shell.setTabBarBadge).toHaveBeenLastCalledWith(0, '4');
+    closeWebSocket();
+    shell.setTabBarBadge.mockClear();
+    badgePush(6);
+    expect(shell.setTabBarBadge).not.toHaveBeenCalled();
+    // the next sign-in listens again, once
+    createSocket();
+    await flush();
+    badgePush(7);
+    expect(shell.setTabBarBadge.mock.calls).toEqual([[0, '7']]);
+  });
+
+  it('a socket closed before the push service has loaded leaves no listener behind', async () => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    closeWebSocket();
+    await flush();
+    expect(pushes.state.receive).toHaveLength(0);
+  });
+
   it('a badge push stores the payload, notifies the observer and sets both badges; no notification', () => {
     const seenBadge: unknown[] = [];
     app.watch((v) => seenBadge.push(v), 'badge');
