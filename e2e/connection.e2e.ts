@@ -51,6 +51,7 @@ describe('a hospital page in the web view', () => {
   it('cannot read the app\'s storage nor move the app', async () => {
     road = await openRoad({ signIn: { phone: '13800000001' }, landOn: HOME });
     const { page, token } = road;
+    const appUrl = road.server.url;
     // The page as a hostile script on the web host would write it: it reports what it reached.
     await page.route('**/privacy', (route) =>
       route.fulfill({
@@ -61,7 +62,7 @@ describe('a hospital page in the web view', () => {
           tryIt('own', () => localStorage.getItem('access_token'));
           tryIt('parent', () => parent.localStorage.getItem('access_token'));
           tryIt('document', () => parent.document.title);
-          tryIt('moved', () => { top.location.href = ${JSON.stringify(road.server.url)} + '?moved=1'; return 'asked'; });
+          tryIt('moved', () => { top.location.href = ${JSON.stringify(appUrl)} + '?moved=1'; return 'asked'; });
           document.getElementById('out').textContent = seen.join('\\n');
         </script>`,
       }),
