@@ -24,8 +24,8 @@ import type { Connector, ImTransport, ServiceEvent, TransportHandlers } from './
 /** How long a tab waits for the leading tab to give it a seat, and to answer a request. */
 export const SEAT_TIMEOUT_MS = 10000;
 export const REQUEST_TIMEOUT_MS = 15000;
-/** How long after its own sign-in on another line a tab's word explains a kick-out. */
-export const SIGN_IN_WINDOW_MS = 15000;
+/** How long a kick-out stays one this tab may ask about. */
+export const KICK_WINDOW_MS = 15000;
 /** How long a kicked tab waits for that word (it may come after the kick-out itself). */
 export const OWN_TAB_GRACE_MS = 1000;
 
@@ -37,7 +37,7 @@ type Msg =
   | { kind: 'res'; seat: string; id: number; ok: true; data: string }
   | { kind: 'res'; seat: string; id: number; ok: false; code: number; message: string }
   | { kind: 'close'; seat: string }
-  | { kind: 'event'; seat: string; event: string; line: string; userID: string }
+  | { kind: 'event'; seat: string; event: string; line: string; userID: string; since: number }
   | { kind: 'lost'; seat: string }
   | { kind: 'signin'; line: string; userID: string; at: number };
 
@@ -55,8 +55,9 @@ interface Line {
   id: string;
   transport: ImTransport | null;
   seats: Set<Seat>;
-  /** The user last signed in on it. */
+  /** The user last signed in on it, and when that sign-in was sent. */
   userID: string;
+  since: number;
 }
 
 /** A seat this (following) tab holds on the leading tab's line. */
@@ -72,9 +73,11 @@ interface FollowerSeat {
   opened?: { resolve: (t: ImTransport) => void; reject: (e: ImError) => void; timer: ReturnType<typeof setTimeout> };
 }
 
+/** A kick-out heard: on which line, of whom, signed in since when. */
 interface Kick {
   line: string;
   userID: string;
+  since: number;
   at: number;
 }
 
@@ -139,7 +142,7 @@ export class TabSharedIm {
   private async openLine(): Promise<Line> {
     if (this.line?.transport) return this.line;
     if (this.opening) return this.opening;
-    const line: Line = { id: randomId(), transport: null, seats: new Set(), userID: '' };
+    const line: Line = { id: randomId(), transport: null, seats: new Set(), userID: '', since: 0 };
     const opening = this.inner({
       onEvent: (ev) => this.lineEvent(line, ev),
       onClose: () => this.lineLost(line),
@@ -157,7 +160,7 @@ export class TabSharedIm {
   }
 
   private lineEvent(line: Line, ev: ServiceEvent): void {
-    if (ev?.ev === 'kicked') this.lastKick = { line: line.id, userID: line.userID, at: Date.now() };
+    if (ev?.ev === 'kicked') this.lastKick = { line: line.id, userID: line.userID, since: line.since, at: Date.now() };
     for (const seat of [...line.seats]) seat.deliver(ev);
   }
 
@@ -193,10 +196,17 @@ export class TabSharedIm {
     const line = seat.line;
     const t = line.transport;
     if (!t || !line.seats.has(seat)) throw new ImError(imErrorCodes.NETWORK, 'no connection to the IM service');
-    const userID = String(fields.userID ?? '');
-    if (op === 'login') this.tabs.post(this.topic, { kind: 'signin', line: line.id, userID, at: Date.now() } satisfies Msg);
+    if (op === 'login') {
+      const userID = String(fields.userID ?? '');
+      const at = Date.now();
+      // Said before the service hears it, so that a tab it ends can tell who did.
+      this.tabs.post(this.topic, { kind: 'signin', line: line.id, userID, at } satisfies Msg);
+      const data = await t.request(op, fields);
+      line.userID = userID;
+      line.since = at;
+      return data;
+    }
     const data = await t.request<Record<string, any>>(op, fields);
-    if (op === 'login') line.userID = userID;
     // The service tells the sender's other connections of a message sent; the
     // seats beside the sender share its connection, so they hear it from here.
     if (op === 'send' && data?.message) {
@@ -249,7 +259,7 @@ export class TabSharedIm {
       }
       case 'signin':
         this.signIns.push({ tab: from, line: String(m.line), userID: String(m.userID), at: Number(m.at) || Date.now() });
-        this.signIns = this.signIns.filter((s) => Date.now() - s.at <= SIGN_IN_WINDOW_MS * 2).slice(-20);
+        this.signIns = this.signIns.filter((s) => Date.now() - s.at <= KICK_WINDOW_MS * 2).slice(-20);
         for (const w of [...this.waiters]) w();
         break;
       default:
@@ -263,7 +273,8 @@ export class TabSharedIm {
     const seat: Seat = {
       tab,
       line: null as unknown as Line,
-      deliver: (ev) => answer({ kind: 'event', seat: id, event: json(ev), line: seat.line.id, userID: seat.line.userID }),
+      deliver: (ev) =>
+        answer({ kind: 'event', seat: id, event: json(ev), line: seat.line.id, userID: seat.line.userID, since: seat.line.since }),
       lost: () => {
         this.remote.delete(id);
         answer({ kind: 'lost', seat: id });
@@ -388,7 +399,7 @@ export class TabSharedIm {
       case 'event': {
         if (!seat.open) return;
         const ev = parse<ServiceEvent>(m.event);
-        if (ev?.ev === 'kicked') this.lastKick = { line: String(m.line), userID: String(m.userID), at: Date.now() };
+        if (ev?.ev === 'kicked') this.lastKick = { line: String(m.line), userID: String(m.userID), since: Number(m.since) || 0, at: Date.now() };
         seat.handlers.onEvent(ev);
         break;
       }
@@ -417,13 +428,10 @@ export class TabSharedIm {
 
   // ---- who ended the sign-in ----
 
+  /** Another tab signed the same user in on another line after the kicked line's sign-in. */
   private ownTabSignIn(kick: Kick): boolean {
     return this.signIns.some(
-      (s) =>
-        s.tab !== this.tabs.id &&
-        s.line !== kick.line &&
-        (!kick.userID || s.userID === kick.userID) &&
-        s.at >= kick.at - SIGN_IN_WINDOW_MS,
+      (s) => s.tab !== this.tabs.id && s.line !== kick.line && (!kick.userID || s.userID === kick.userID) && s.at > kick.since,
     );
   }
 
@@ -437,7 +445,7 @@ export class TabSharedIm {
    */
   kickedByOwnTab(graceMs = OWN_TAB_GRACE_MS): false | Promise<boolean> {
     const kick = this.lastKick;
-    if (!kick || Date.now() - kick.at > SIGN_IN_WINDOW_MS) return false;
+    if (!kick || Date.now() - kick.at > KICK_WINDOW_MS) return false;
     if (this.ownTabSignIn(kick)) return Promise.resolve(true);
     // Tabs that share a connection never sign in on another one; tabs that
     // cannot speak to each other send no word.
