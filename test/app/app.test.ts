@@ -11,6 +11,7 @@ const im = vi.hoisted(() => {
     handlers,
     login: vi.fn((_o: any) => Promise.resolve({ code: 0 })),
     registerPlugin: vi.fn(),
+    kickedByOwnTab: vi.fn((): false | Promise<boolean> => false),
     on: vi.fn((ev: string, fn: (...a: any[]) => void) => (handlers[ev] ??= []).push(fn)),
     emit(ev: string, ...a: any[]) {
       for (const fn of handlers[ev] ?? []) fn(...a);
@@ -21,6 +22,7 @@ vi.mock('@/platform/im', () => ({
   imEvents: { SDK_READY: 'ready', SDK_NOT_READY: 'notReady', KICKED_OUT: 'kicked', ERROR: 'error', NET_STATE_CHANGE: 'net', SDK_RELOAD: 'reload' },
   createImClient: vi.fn(() => im),
   getImClient: () => im,
+  kickedByOwnTab: () => im.kickedByOwnTab(),
 }));
 const call = vi.hoisted(() => ({
   login: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
@@ -72,7 +74,9 @@ import { SDKAPPID } from '@/config';
 import { setSocketFactory } from '@/platform/socket';
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { globalData, resetGlobalData } from '@/app/globalData';
-import { closeWebSocket, createSocket, resetSocket } from '@/app/socket';
+import { closeWebSocket, createSocket, resetSocket, shareSocketWith } from '@/app/socket';
+import { tabs as appTabs } from '@/platform/tabs';
+import { fakeBrowser, settle } from '../platform/tabsFakes';
 import { imLogin, loginIM } from '@/app/imSignIn';
 import { onPushClicked, onPushReceived, resetPushListener } from '@/app/pushes';
 import { onLaunch, onShow, onHide, app, restoreAt } from '@/app/index';
@@ -118,6 +122,7 @@ beforeEach(() => {
   resetSocket();
   for (const f of [...Object.values(shell), im.login, im.registerPlugin, im.on, call.login, call.call, pushes.createLocalNotification, pushes.getClientId, pushes.onReceive, pushes.reconnect]) f.mockClear();
   pushes.getClientId.mockImplementation(() => Promise.resolve('cid+/1'));
+  im.kickedByOwnTab.mockImplementation(() => false);
   device.enabled = true;
 });
 afterEach(async () => {
@@ -293,6 +298,20 @@ describe('launch and show', () => {
 });
 
 describe('another tab of the same browser', () => {
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['its own other tab signed in', () => Promise.resolve(true), false],
+    ['no tab of this browser did', () => Promise.resolve(false), true],
+  ])('a kick-out when %s: signed out %s', async (_l, answer, signedOut) => {
+    setStorage('access_token', 'tok');
+    onLaunch();
+    await flush();
+    im.kickedByOwnTab.mockImplementation(answer);
+    im.emit('kicked');
+    await flush();
+    expect(shell.showToast.mock.calls.some((c: any[]) => c[0]?.title === '您被踢下线')).toBe(signedOut);
+    expect(getStorage('access_token')).toBe(signedOut ? '' : 'tok');
+  });
+
   function changedThere(key: string | null, oldValue: unknown, newValue: unknown) {
     const text = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
     window.dispatchEvent(new StorageEvent('storage', { key, oldValue: text(oldValue), newValue: text(newValue), storageArea: localStorage }));
@@ -479,6 +498,57 @@ describe('pushes', () => {
     await vi.advanceTimersByTimeAsync(1);
     if (where === 'form') expect(shell.navigateTo).toHaveBeenCalledWith('/sub_index/onlinePrescribe/onlinePrescribe?orderId=5');
     else expect(shell.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+});
+
+describe('the notification socket of the tabs of a browser', () => {
+  afterEach(() => shareSocketWith(appTabs));
+
+  it('a following tab opens no socket, handles the frames the leading tab hands it, and opens the socket once it takes over', async () => {
+    const b = fakeBrowser();
+    const leading = b.tab();
+    await settle();
+    const me = b.tab();
+    await settle();
+    shareSocketWith(me);
+    setStorage('access_token', 'tok');
+    createSocket();
+    expect(FakeSocket.made).toHaveLength(0);
+    leading.post('socket', JSON.stringify({ type: '5' }), me.id);
+    await settle();
+    expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '患者取消接听' }));
+    leading.close();
+    await settle();
+    expect(me.role).toBe('leader');
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(FakeSocket.made[0]!.opts.protocols).toEqual(['tok']);
+  });
+
+  it('the leading tab hands each frame to the tab the doctor is in, and handles it itself when that is this tab', async () => {
+    vi.setSystemTime(1_000);
+    const b = fakeBrowser();
+    const me = b.tab({ visible: false });
+    await settle();
+    vi.setSystemTime(2_000);
+    const front = b.tab({ visible: true });
+    await settle();
+    const handed: string[] = [];
+    front.on('socket', (text) => handed.push(text));
+    shareSocketWith(me);
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.frame({ type: '5' });
+    await settle();
+    expect(handed).toEqual(['{"type":"5"}']);
+    expect(shell.showToast).not.toHaveBeenCalled();
+    front.visibilityChanged(false);
+    await settle();
+    s.frame({ type: '5' });
+    await settle();
+    expect(handed).toHaveLength(1);
+    expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '患者取消接听' }));
   });
 });
 
