@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { on, open, openRoad, stored, top, type Road } from './harness';
 
 // The app's connections to the server as a doctor meets them: pushes after a
-// sign-in on the login screen, and what a hospital page in the web view can reach.
+// sign-in on the login screen, two tabs of one browser, and what a hospital
+// page in the web view can reach.
 
 let road: Road | undefined;
 afterEach(async () => {
@@ -83,4 +85,90 @@ describe('a hospital page in the web view', () => {
     expect(await top(page)).toBe(PRIVACY);
     expect(await stored(page, 'access_token')).toBe(token);
   });
+});
+
+describe('two tabs of one browser', () => {
+  const MESSAGE = 'pages/message/message';
+  const homeBadge = (p: Page) => p.locator('.van-tabbar-item[data-tab="0"] .van-badge');
+  const switchTo = async (p: Page, index: number, route: string) => {
+    await p.locator(`.van-tabbar-item[data-tab="${index}"]`).click();
+    await expect.poll(() => top(p)).toBe(route);
+  };
+
+  it('stay signed in for a minute over one connection of each kind, get one copy of each push, and the other tab takes over', async () => {
+    road = await openRoad({ signIn: { phone: '13800000001' }, landOn: HOME });
+    const r = road;
+    const first = r.page;
+    const second = await r.context.newPage();
+    second.on('pageerror', (e) => console.error('[page error]', e.message));
+    await second.goto(r.server.url);
+    await second.waitForSelector(`[data-route="${HOME}"]`);
+    const me = String(r.userId);
+    const imLines = async () => (await r.control('/im/connections')).filter((c: any) => c.userID === me && c.kind === 'im').length;
+    const pushLines = async () => (await r.control('/push/connections')).filter((c: any) => String(c.userId) === me).length;
+    const sockets = async () => (await r.control('/state/sockets')).find((s: any) => String(s.userId) === me)?.count ?? 0;
+    const kickedOut = async () => (await first.getByText('您被踢下线').count()) + (await second.getByText('您被踢下线').count());
+    const bothSignedIn = async () => {
+      expect(await stored(first, 'access_token')).toBe(r.token);
+      expect(await stored(second, 'access_token')).toBe(r.token);
+      expect(await kickedOut()).toBe(0);
+    };
+
+    // Both tabs have run their whole sign-in: each reported its push client id.
+    await expect
+      .poll(async () => new Set((await r.control('/state/pushClientIds')).filter((c: any) => String(c.userId) === me).map((c: any) => c.clientId)).size, {
+        timeout: 15000,
+      })
+      .toBe(2);
+    await expect.poll(imLines, { timeout: 15000 }).toBe(1);
+    await expect.poll(pushLines, { timeout: 15000 }).toBe(1);
+    await expect.poll(sockets, { timeout: 15000 }).toBe(1);
+    await bothSignedIn();
+
+    // A patient writes: the conversation shows in both tabs' message lists.
+    await switchTo(first, 1, MESSAGE);
+    await switchTo(second, 1, MESSAGE);
+    await r.control('/im/patient/send', { patientUserId: 301, doctorUserId: r.userId, text: '医生您好' });
+    for (const p of [first, second]) await on(p, MESSAGE, '.conversation-cell[data-id="C2C301"]').waitFor();
+
+    // One copy of each push: one delivery to the browser, the badges in both tabs, one notification.
+    const badge = await r.control('/push/send', {
+      userId: r.userId,
+      push: { title: '', content: '', payload: { type: 'badge', doctorBadge: { accept: 2, waitAccept: 5, message: 1 } } },
+    });
+    expect(badge.delivered).toBe(1);
+    for (const p of [first, second]) await expect.poll(() => homeBadge(p).innerText()).toBe('7');
+    const notice = await r.control('/push/send', { userId: r.userId, push: { title: '系统通知', content: '两个标签页的通知', payload: { type: 'notice' } } });
+    expect(notice.delivered).toBe(1);
+    const banners = async () => (await first.locator('.push-banner').count()) + (await second.locator('.push-banner').count());
+    await expect.poll(banners).toBe(1);
+
+    // A minute of use: each tab shown again and again (every tab show signs in to IM and opens the socket).
+    const until = Date.now() + 60000;
+    for (let round = 0; Date.now() < until; round++) {
+      const p = round % 2 ? first : second;
+      await switchTo(p, 0, HOME);
+      await switchTo(p, 1, MESSAGE);
+      await bothSignedIn();
+      expect(await imLines()).toBeLessThanOrEqual(1);
+      await p.waitForTimeout(2000);
+    }
+    await bothSignedIn();
+    expect(await imLines()).toBe(1);
+    expect(await pushLines()).toBe(1);
+
+    // The tab that held the connections closes: the other takes them over.
+    await first.close();
+    await expect.poll(imLines, { timeout: 15000 }).toBe(1);
+    await expect.poll(pushLines, { timeout: 15000 }).toBe(1);
+    await expect.poll(sockets, { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(async () => (await r.control('/push/send', { userId: r.userId, push: { title: '', content: '', payload: { type: 'badge', doctorBadge: { accept: 1, waitAccept: 0, message: 0 } } } })).delivered, { timeout: 15000 })
+      .toBe(1);
+    await expect.poll(() => homeBadge(second).innerText()).toBe('1');
+    await r.control('/im/patient/send', { patientUserId: 302, doctorUserId: r.userId, text: '我也有问题' });
+    await on(second, MESSAGE, '.conversation-cell[data-id="C2C302"]').waitFor();
+    expect(await stored(second, 'access_token')).toBe(r.token);
+    r.page = second;
+  }, 150000);
 });
