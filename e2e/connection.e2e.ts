@@ -158,13 +158,23 @@ describe('two tabs of one browser', () => {
     expect(await pushLines()).toBe(1);
 
     // The tab that held the connections closes: the other takes them over.
+    const secondClientId = await second.evaluate(() => sessionStorage.getItem('tesmo.pushClientId'));
+    const closedAt = Date.now();
     await first.close();
-    await expect.poll(imLines, { timeout: 15000 }).toBe(1);
-    await expect.poll(pushLines, { timeout: 15000 }).toBe(1);
-    await expect.poll(sockets, { timeout: 15000 }).toBe(1);
     await expect
-      .poll(async () => (await r.control('/push/send', { userId: r.userId, push: { title: '', content: '', payload: { type: 'badge', doctorBadge: { accept: 1, waitAccept: 0, message: 0 } } } })).delivered, { timeout: 15000 })
-      .toBe(1);
+      .poll(async () => (await r.control('/push/connections')).filter((c: any) => String(c.userId) === me).map((c: any) => c.clientId), { timeout: 15000 })
+      .toEqual([secondClientId]);
+    // the socket is opened again, by this tab
+    await expect
+      .poll(async () => (await r.control('/state/hello')).filter((h: any) => String(h.userId) === me && h.at > closedAt).length, { timeout: 15000 })
+      .toBeGreaterThan(0);
+    await expect.poll(sockets, { timeout: 15000 }).toBe(1);
+    await expect.poll(imLines, { timeout: 15000 }).toBe(1);
+    const after = await r.control('/push/send', {
+      userId: r.userId,
+      push: { title: '', content: '', payload: { type: 'badge', doctorBadge: { accept: 1, waitAccept: 0, message: 0 } } },
+    });
+    expect(after.delivered).toBe(1);
     await expect.poll(() => homeBadge(second).innerText()).toBe('1');
     await r.control('/im/patient/send', { patientUserId: 302, doctorUserId: r.userId, text: '我也有问题' });
     await on(second, MESSAGE, '.conversation-cell[data-id="C2C302"]').waitFor();
