@@ -174,10 +174,15 @@ export class TabSharedIm {
 
   /** Places a seat on the line (opened when there is none). */
   private async join(seat: Seat): Promise<Seat> {
-    const line = await this.openLine();
-    seat.line = line;
-    line.seats.add(seat);
-    return seat;
+    // A line can end while a seat waits for it (its last seat left, the network went): then a new one.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const line = await this.openLine();
+      if (!line.transport) continue;
+      seat.line = line;
+      line.seats.add(seat);
+      return seat;
+    }
+    throw new ImError(imErrorCodes.NETWORK, 'no connection to the IM service');
   }
 
   private leave(seat: Seat): void {
