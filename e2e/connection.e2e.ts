@@ -181,4 +181,26 @@ describe('two tabs of one browser', () => {
     expect(await stored(second, 'access_token')).toBe(r.token);
     r.page = second;
   }, 150000);
+
+  it('a kick-out from another device still signs both tabs out', async () => {
+    road = await openRoad({ signIn: { phone: '13800000001' }, landOn: HOME });
+    const r = road;
+    const second = await r.context.newPage();
+    await second.goto(r.server.url);
+    await second.waitForSelector(`[data-route="${HOME}"]`);
+    const me = String(r.userId);
+    await expect
+      .poll(async () => new Set((await r.control('/state/pushClientIds')).filter((c: any) => String(c.userId) === me).map((c: any) => c.clientId)).size, {
+        timeout: 15000,
+      })
+      .toBe(2);
+    await expect
+      .poll(async () => (await r.control('/im/connections')).filter((c: any) => c.userID === me && c.kind === 'im').length, { timeout: 15000 })
+      .toBe(1);
+    expect((await r.control('/im/kickout', { userID: me, reason: 'multipleDevice' })).kicked).toBe(1);
+    for (const p of [r.page, second]) {
+      await p.getByText('您被踢下线').waitFor();
+      await expect.poll(() => stored(p, 'access_token')).toBeUndefined();
+    }
+  });
 });
