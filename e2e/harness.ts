@@ -55,8 +55,8 @@ export interface Road {
 async function seedStorage(context: BrowserContext, storage: Record<string, unknown>): Promise<void> {
   const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
   await context.addInitScript((list: string[][]) => {
-    // Documents of no origin (about:blank) deny storage: nothing to seed there.
-    if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
+    // Documents of no origin (about:blank, a sandboxed frame) deny storage: nothing to seed there.
+    if (location.origin !== 'null' && self.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
       for (const [k, v] of list) localStorage.setItem(k!, v!);
       sessionStorage.setItem('__seeded', '1');
     }

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { builtRoutes, setScreenLoader } from './pages';
 import { installGlobals } from './utils/globals';
+import { guardNumberFields } from './utils/digits';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
@@ -11,6 +12,8 @@ import { shareLog } from '@/platform/share';
 
 const app = createApp(App);
 installGlobals(app);
+// Number fields take numbers only: typed digits, and a paste that is a number or nothing.
+guardNumberFields(document);
 app.mount('#app');
 launchApp(appLifecycle);
 // The launch screen stays up until the entry screen has rendered.

@@ -253,14 +253,14 @@ describe('wallet records', () => {
     const s = await open();
     await after(300);
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     await after(300);
     expect(b().to('records').at(-1)!.search).toBe('pageSize=20&pageNum=2&orderByColumn=createTime&isAsc=desc');
     expect(cards(s)).toHaveLength(25);
     expect(footer(s)).toBe('');
     await reachBottom();
     await after(300);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(b().to('records')).toHaveLength(2);
     // A pull-down hides "nomore" and the indicator at once, and reloads page 1.
     top().refreshing = true;

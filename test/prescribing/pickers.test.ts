@@ -59,17 +59,17 @@ describe('the pharmacy picker', () => {
     const s = await open();
     expect(s.el().findAll('.pharmacy-card')).toHaveLength(20);
     await reachListBottom(s);
-    expect(footer(s)).toContain('正在加载');
+    expect(footer(s)).toContain('加载中');
     await wait(350);
     await flush();
     expect(list().map((q) => q.pageNum)).toEqual(['1', '2']);
     expect(s.el().findAll('.pharmacy-card')).toHaveLength(25);
 
     await reachListBottom(s);
-    expect(footer(s)).toContain('正在加载');
+    expect(footer(s)).toContain('加载中');
     await wait(350);
     await flush();
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(list()).toHaveLength(2);
 
     await tapOn(s, '.type-entry', 1);
@@ -172,7 +172,7 @@ describe.each([
     expect(s.el().findAll('.picker-row')).toHaveLength(30);
     fireHooks(top(), 'reachBottom');
     await flush(2);
-    expect(footer(s)).toContain('正在加载');
+    expect(footer(s)).toContain('加载中');
     await wait(350);
     await flush();
     expect(asked().map((q) => q.pageNum)).toEqual(['1', '2']);
@@ -180,7 +180,7 @@ describe.each([
     fireHooks(top(), 'reachBottom');
     await wait(350);
     await flush();
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(asked()).toHaveLength(2);
   });
 

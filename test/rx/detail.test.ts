@@ -303,7 +303,8 @@ describe('detail: receive, reject, referral, revoke, first-visit record', () => 
     expect(dialog()).toMatchObject({ title: '撤销上传', placeholder: '请输入撤销理由', confirm: '确定' });
     await answer(true, '重复开方');
     expect(b().to('doctor/rx/cancel').map((r) => [r.method, r.query, r.body])).toEqual([
-      ['POST', { hospRxno: 'RX7', remark: '重复开方' }, {}],
+      // Both values in the query and no body.
+      ['POST', { hospRxno: 'RX7', remark: '重复开方' }, undefined],
     ]);
     expect(toastText()).toBe('处方已撤销！');
     expect(getStorage(pastyHistoryKey(7))).toBe('高血压');
