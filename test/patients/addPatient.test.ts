@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { guardNumberFields } from '@/utils/digits';
 import { $emit, navigateBack } from '@/platform/shell';
 import { getImClient, memoryIm } from '@/platform/im';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -251,29 +252,51 @@ describe('the ID number', () => {
 });
 
 describe('the numeric fields', () => {
+  // The app guards its number fields from its start on.
+  let off: () => void;
+  beforeEach(() => {
+    off = guardNumberFields(document);
+  });
+  afterEach(() => off());
+
+  const input = (s: Screen, field: string) => s.el().find(`${field} input`).element as HTMLInputElement;
+  /** True when the field refused what was typed or pasted. */
+  function refused(el: HTMLInputElement, text: string, how: 'typed' | 'pasted'): boolean {
+    const e =
+      how === 'typed'
+        ? new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertText', data: text })
+        : Object.defineProperty(new Event('paste', { bubbles: true, cancelable: true }), 'clipboardData', {
+            value: { getData: (t: string) => (t === 'text/plain' ? text : '') },
+          });
+    el.dispatchEvent(e);
+    return e.defaultPrevented;
+  }
+
   it.each([
-    // field, a text it takes, then an edit it refuses; the class and the query of the form
-    ['phone', '139', 'abc-def+ghi', '.phone-field', ''],
-    ['phone', '139', '139a', '.phone-field', ''],
-    ['phone', '139', '139 0', '.phone-field', ''],
-    ['phone', '139', '１３９０', '.phone-field', ''],
-    ['age', '40', '4e1', '.age-field', ''],
-    ['age', '40', '-40', '.age-field', ''],
-    ['doses', '5', '1e3', '.quantity-field', 'prescriptionId=501'],
-  ])('the %s field takes "%s" and refuses "%s"', async (_name, taken, refused, field, query) => {
+    // field, what is typed or pasted, refused; the class and the query of the form
+    ['phone', 'typed', 'a', true, '.phone-field', ''],
+    ['phone', 'typed', '+', true, '.phone-field', ''],
+    ['phone', 'typed', '5', false, '.phone-field', ''],
+    ['phone', 'pasted', 'abc-def+ghi', true, '.phone-field', ''],
+    ['phone', 'pasted', '139 0013 8000', true, '.phone-field', ''],
+    ['phone', 'pasted', '13900138000', false, '.phone-field', ''],
+    ['age', 'typed', 'e', true, '.age-field', ''],
+    ['age', 'pasted', '1e3', true, '.age-field', ''],
+    ['doses', 'typed', 'x', true, '.quantity-field', 'prescriptionId=501'],
+    ['doses', 'pasted', '1e3', true, '.quantity-field', 'prescriptionId=501'],
+  ] as const)('the %s field: %s %j is refused: %s', async (_name, how, text, refuses, field, query) => {
     const s = await open(ADD_PATIENT, query);
-    await type(s, field, taken);
-    expect(value(s, field)).toBe(taken);
-    await type(s, field, refused);
-    expect(value(s, field)).toBe(taken);
+    expect(refused(input(s, field), text, how)).toBe(refuses);
   });
 
-  it('an order is created with the digits the phone field kept', async () => {
+  it('keeps no letters of a text that reaches it past the keyboard: no order goes out with "abc-def+ghi"', async () => {
     const s = await open(ADD_PATIENT);
     await fillNewPatient(s);
     await type(s, '.phone-field', 'abc-def+ghi');
+    expect(value(s, '.phone-field')).toBe('');
     await finish(s);
-    expect(created()[0]!.query.phonenumber).toBe('13912345678');
+    expect(toastText()).toBe('请输入手机号');
+    expect(created()).toEqual([]);
   });
 });
 
