@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { on, open, openRoad, type Road } from './harness';
+
+// The shell's chrome in Chromium: own title bars that stay in view.
+
+const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
+const ACCEPTED = 'sub_index/receiveOrder/receiveOrder';
+
+/** Screens whose own top is a picture header of their content, not a bar (and the empty placeholder). */
+const NO_BAR = new Set(['pages/mine/mine', 'pages/login/login', 'pages/register/register', 'pages/passwordLogin/passwordLogin', 'sub_index/clinicOutpatientLog/clinicOutpatientLog']);
+/** Every route that draws its own bar, as the registry marks them. */
+const OWN_BAR = [...readFileSync('src/pages.ts', 'utf8').matchAll(/route: '([^']+)'[^\n]*ownBar: true/g)].map((m) => m[1]!);
+
+let road: Road;
+beforeAll(async () => {
+  road = await openRoad({ signIn: { phone: '13800000001' }, landOn: 'pages/index/index' });
+  // A short phone: the screens have room to scroll.
+  await road.page.setViewportSize({ width: 390, height: 400 });
+});
+afterAll(() => road?.close());
+
+/** Scrolls the screen's content to `y` px and gives back how far it went. */
+function scrollScreen(page: Page, route: string, y: number): Promise<number> {
+  return page.evaluate(
+    ([r, to]) => {
+      const el = document.querySelector<HTMLElement>(`[data-route="${r}"] .shell-scroll`)!;
+      el.scrollTop = Number(to);
+      return el.scrollTop;
+    },
+    [route, String(y)],
+  );
+}
+
+/** The element is inside the window and what lies at its middle is itself (nothing covers it). */
+function inView(page: Page, route: string, selector: string): Promise<boolean> {
+  return page.evaluate(
+    ([r, s]) => {
+      const el = document.querySelector<HTMLElement>(`[data-route="${r}"] ${s}`);
+      if (!el) return false;
+      const b = el.getBoundingClientRect();
+      if (b.height === 0 || b.top < 0 || b.bottom > innerHeight) return false;
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return !!hit && (hit === el || el.contains(hit));
+    },
+    [route, selector],
+  );
+}
+
+describe('own title bars', () => {
+  it('the prescribing form scrolled by 400 px keeps back, home and "刷新"; the accepted orders keep their search and date filter', async () => {
+    const { page } = road;
+    await open(page, `/${FORM}?orderId=7001`);
+    await on(page, FORM, '.patient-row').waitFor();
+    expect(await scrollScreen(page, FORM, 400)).toBe(400);
+    expect(await inView(page, FORM, '.patient-row')).toBe(false);
+    for (const control of ['.own-bar-back', '.own-bar-home', '.refresh-btn']) expect(await inView(page, FORM, control), control).toBe(true);
+    // A tap still reaches the bar's buttons.
+    await on(page, FORM, '.own-bar-back').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1).route)).toBe('pages/index/index');
+
+    await open(page, `/${ACCEPTED}`);
+    await on(page, ACCEPTED, '.accepted-cell').first().waitFor();
+    expect(await scrollScreen(page, ACCEPTED, 400)).toBe(400);
+    for (const control of ['.own-bar-back', '.accepted-search input', '.range-field']) expect(await inView(page, ACCEPTED, control), control).toBe(true);
+    await on(page, ACCEPTED, '.range-field').click();
+    await expect.poll(() => page.locator('.van-calendar').isVisible()).toBe(true);
+  });
+
+  it('every screen with its own bar keeps it in view after scrolling by 400 px', async () => {
+    const { page } = road;
+    expect(OWN_BAR.length).toBe(79);
+    const lost: string[] = [];
+    for (const route of OWN_BAR.filter((r) => !NO_BAR.has(r))) {
+      await page.evaluate((u) => (window as any).__tesmo.reLaunch(u), '/' + route);
+      const bar = route === 'pages/index/index' ? '.home-header' : '.own-bar';
+      await on(page, route, bar).first().waitFor();
+      // The busy mark covers everything while the first load runs.
+      await page.locator('.busy-mask').waitFor({ state: 'detached' });
+      await scrollScreen(page, route, 400);
+      if (!(await inView(page, route, bar))) lost.push(route);
+      // The bar is in the frame's top region, never inside the scrolling content.
+      if ((await on(page, route, `.shell-scroll ${bar}`).count()) > 0) lost.push(route + ' (inside the content)');
+    }
+    expect(lost).toEqual([]);
+  }, 120000);
+});
