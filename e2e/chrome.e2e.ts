@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { on, open, openRoad, type Road } from './harness';
+import { on, open, openRoad, top, type Road } from './harness';
+import { addDrug, editor, EDITOR } from './prescriptionEditor';
 
-// The shell's chrome in Chromium: own title bars that stay in view.
+// The shell's chrome in Chromium: own title bars that stay in view, and a
+// reload that keeps the stack.
 
 const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
 const ACCEPTED = 'sub_index/receiveOrder/receiveOrder';
@@ -85,4 +87,55 @@ describe('own title bars', () => {
     }
     expect(lost).toEqual([]);
   }, 120000);
+});
+
+describe('a reload', () => {
+  const pages = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages() as { route: string; query: Record<string, string> }[]);
+  const order = (id: number) => road.control(`/prescribing/orders/${id}`);
+
+  async function openEditor(page: Page): Promise<void> {
+    await on(page, FORM, '.prescribe-row').click();
+    await editor(page, '.rx-header').waitFor();
+  }
+
+  it('in the prescription editor keeps the stack: the back arrow and the save return to the prescribing form', async () => {
+    const { page } = road;
+    await page.evaluate(() => (window as any).__tesmo.reLaunch('/pages/index/index'));
+    await open(page, `/${FORM}?orderId=7001`);
+    await on(page, FORM, '.patient-row').waitFor();
+    await openEditor(page);
+    const before = await pages(page);
+    expect(before.map((p) => p.route)).toEqual(['pages/index/index', FORM, EDITOR]);
+    expect(before[1]!.query).toEqual({ orderId: '7001' });
+
+    await page.reload();
+    await editor(page, '.rx-header').waitFor();
+    await expect.poll(() => pages(page)).toEqual(before);
+    // The address still shows the top route alone.
+    expect(new URL(page.url()).hash).toBe(`#/${EDITOR}`);
+    await on(page, FORM, '.patient-row').waitFor({ state: 'attached' });
+    await editor(page, '.own-bar-back').click();
+    await expect.poll(() => top(page)).toBe(FORM);
+    expect((await pages(page)).map((p) => p.route)).toEqual(['pages/index/index', FORM]);
+
+    // A prescription filled in, the page reloaded, then saved.
+    await openEditor(page);
+    await addDrug(page, '黄', '黄芪', '10');
+    await editor(page, '.quantity-field input').fill('7');
+    await editor(page, '.usage-options').click();
+    await on(page, EDITOR, '.usage-row').filter({ hasText: '水煎服，每日一剂，早晚分服' }).click();
+    await editor(page, '.per-day-field input').fill('2');
+    await editor(page, '.per-dose-field input').fill('150');
+    await editor(page, '.per-dose-field .unit-box').click();
+    await page.locator('.shell-sheet .van-action-sheet__item').filter({ hasText: '袋' }).click();
+    await editor(page, '.advice-field textarea').fill('忌生冷油腻');
+    await page.reload();
+    await editor(page, '.rx-header').waitFor();
+    await expect.poll(() => editor(page, '.advice-field textarea').inputValue()).toBe('忌生冷油腻');
+    await editor(page, '.save-btn').click();
+    await expect.poll(() => top(page)).toBe(FORM);
+    expect((await pages(page)).map((p) => p.route)).toEqual(['pages/index/index', FORM]);
+    await expect.poll(async () => (await order(7001)).prescriptions.length).toBe(1);
+    await expect.poll(() => on(page, FORM, '.rx-card').count()).toBe(1);
+  });
 });
