@@ -7,8 +7,8 @@ import { currentPage, fireHooks } from './stack';
 
 export interface ToastOptions {
   title: string;
-  /** "none" (text only, the default), "success", "error" or "loading". */
-  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** "none" (text only, the default), "success", "error", "warning" or "loading". */
+  icon?: 'none' | 'success' | 'error' | 'warning' | 'loading';
   /** Milliseconds; 1500 by default. */
   duration?: number;
   /** Blocks taps on the screen while shown. */
@@ -30,10 +30,12 @@ export function showToast(opts: ToastOptions | string): void {
   vantToast({
     message: o.title,
     type,
+    // A warning: the text under the warning sign, in the box of the other icons.
+    icon: o.icon === 'warning' ? 'warning' : undefined,
     duration: o.duration ?? DEFAULT_TOAST_MS,
     forbidClick: !!o.mask,
     position: o.position ?? 'middle',
-    className: 'shell-toast',
+    className: o.icon === 'warning' ? 'shell-toast shell-toast--warning' : 'shell-toast',
   });
 }
 
