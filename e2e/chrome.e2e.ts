@@ -139,3 +139,17 @@ describe('a reload', () => {
     await expect.poll(() => on(page, FORM, '.rx-card').count()).toBe(1);
   });
 });
+
+describe('the theme', () => {
+  it('a picker\'s "确认" and the kit\'s primary colour are the app\'s accent', async () => {
+    const { page } = road;
+    const RECORDS = 'sub_mine/applyIntegralRecord/applyIntegralRecord';
+    await page.evaluate((u) => (window as any).__tesmo.reLaunch(u), '/' + RECORDS);
+    await on(page, RECORDS, '.month').click();
+    const confirm = on(page, RECORDS, '.van-picker__confirm');
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toBe('确认');
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 106, 74)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim())).toBe('#d46a4a');
+  });
+});
