@@ -153,3 +153,26 @@ describe('the theme', () => {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim())).toBe('#d46a4a');
   });
 });
+
+describe('a first load', () => {
+  it('asks for nothing the server lacks: the page names its icon, which is served', async () => {
+    const page = await road.context.newPage();
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+    });
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await page.goto(road.server.url);
+    await page.waitForSelector('[data-route="pages/index/index"]');
+    await page.waitForLoadState('networkidle');
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+    expect(icon).not.toBe('');
+    if (!icon.startsWith('data:')) expect((await page.request.get(icon)).status()).toBe(200);
+    expect(missing).toEqual([]);
+    expect(logged.filter((t) => /404/.test(t))).toEqual([]);
+    await page.close();
+  });
+});
