@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
 import { currentPage, fireHooks } from './stack';
+import { LAYER } from './layers';
 
 // ---- toasts and the loading indicator ----
 
@@ -35,6 +36,7 @@ export function showToast(opts: ToastOptions | string): void {
     duration: o.duration ?? DEFAULT_TOAST_MS,
     forbidClick: !!o.mask,
     position: o.position ?? 'middle',
+    zIndex: LAYER.toast,
     className: o.icon === 'warning' ? 'shell-toast shell-toast--warning' : 'shell-toast',
   });
 }
@@ -46,7 +48,7 @@ export function hideToast(): void {
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true;
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'shell-loading' });
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, zIndex: LAYER.toast, className: 'shell-loading' });
 }
 
 export function hideLoading(): void {
