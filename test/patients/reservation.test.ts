@@ -148,6 +148,30 @@ describe('"开 方"', () => {
     expect(s.el().findAll('.prescribe-btn').map((x) => x.attributes('disabled') !== undefined)).toEqual([false, false]);
   });
 
+  it('only the tapped row\'s "开 方" shows it is busy, while its prompt is open and while its order is created', async () => {
+    b().reservations = [reservation(601, '1'), reservation(602, '1'), reservation(603, '1')];
+    const held = gate();
+    b().hold['doctor/order/addOnlinePrescription'] = held.promise;
+    const s = await open(RESERVATION);
+    const busy = () => s.el().findAll('.prescribe-btn').map((x) => x.classes().includes('van-button--loading'));
+    expect(busy()).toEqual([false, false, false]);
+    await tap(s, '.prescribe-btn', 1);
+    expect(dialog()?.placeholder).toBe('请填写病情描述');
+    expect(busy()).toEqual([false, true, false]);
+    await answer(true, '头痛');
+    expect(busy()).toEqual([false, true, false]);
+    held.open();
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(busy()).toEqual([false, false, false]);
+
+    await tap(s, '.prescribe-btn', 2);
+    expect(busy()).toEqual([false, false, true]);
+    await answer(false);
+    expect(busy()).toEqual([false, false, false]);
+  });
+
   it('a failed creation leaves the screen as it was, ready for another try', async () => {
     b().reservations = [reservation(601, '1')];
     b().fail['doctor/order/addOnlinePrescription'] = { code: 500, msg: '创建失败' };
