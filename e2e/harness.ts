@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
@@ -63,8 +65,22 @@ async function seedStorage(context: BrowserContext, storage: Record<string, unkn
   }, entries);
 }
 
+let handleChecked = false;
+
+/** The roads drive the app through its development handle, which only a build with VITE_DEV_HANDLE=1 holds. */
+function checkDevHandle(dist: string): void {
+  if (handleChecked) return;
+  const assets = join(dist, 'assets');
+  const files = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  if (!files.some((f) => readFileSync(join(assets, f), 'utf8').includes('__tesmo'))) {
+    throw new Error('dist/ holds no development handle: build it for the roads with `VITE_DEV_HANDLE=1 npx vite build`');
+  }
+  handleChecked = true;
+}
+
 /** Starts the stand-in back end with the built app and a phone-sized Chromium page. */
 export async function openRoad(opts: RoadOptions = {}): Promise<Road> {
+  checkDevHandle('dist');
   const server: StandIn = await startServer({ port: 0, controlPort: 0, encrypt: !!opts.encrypt, distDir: 'dist' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });

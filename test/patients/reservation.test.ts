@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { navigateBack } from '@/platform/shell';
 import { memoryIm } from '@/platform/im';
 import { gate, PRESCRIBE, reservation, usePatientsBackend } from './backend';
-import { answer, dialog, open, reachBottom, routes, settle, tap, texts, toastText, top, type, type Screen } from './screen';
+import { answer, dialog, open, reachBottom, routes, settle, tap, texts, toastText, toastKind, top, type, type Screen } from './screen';
 
 const backend = usePatientsBackend();
 const b = () => backend.current();
@@ -93,6 +93,7 @@ describe('"开 方"', () => {
     expect(dialog()).toEqual({ title: '提示', content: '', cancel: '取消', confirm: '确定', placeholder: '请填写病情描述', editable: true });
     await answer(true, '');
     expect(toastText()).toBe('病情描述为必填项');
+    expect(toastKind()).toBe('warning');
     await vi.advanceTimersByTimeAsync(4900);
     expect(toastText()).toBe('病情描述为必填项');
     await vi.advanceTimersByTimeAsync(600);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerModal, answerSheet, getCurrentPages, modalState, navigateBack, sheetState } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 import { COUNT_PHARMACY, PHARMACY, savedRecord, stockRow, useEditorBackend } from './editorBackend';
 import { EDITOR, flush, form, inputValue, openEditor, pendingOf, tapOn, TEMPLATES, texts, typeIn, useStandIns } from './editorScreen';
 
@@ -283,6 +283,7 @@ describe('the add row', () => {
     await tapOn(s, '.deal-method .van-action-sheet__item', 1);
     await tapOn(s, '.add-btn');
     expect(toastText()).toBe('药品超过200，请注意！');
+    expect(toastKind()).toBe('warning');
     expect(lines(s)).toEqual(['当归 250g150.00元(后下)']);
     expect(inputValue(s, '.drug-name')).toBe('');
     expect(inputValue(s, '.drug-dose')).toBe('');

@@ -3,7 +3,7 @@ import { getCurrentPages } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
 import { COUNT_PHARMACY, orderInfo, PHARMACY, savedPrescription, usePrescribingBackend } from './backend';
 import { answer, cardTexts, dialog, flush, FORM, openForm, showAgain, top, useOpenedScreens } from './screen';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 
 const be = usePrescribingBackend();
 useOpenedScreens();
@@ -212,6 +212,7 @@ describe('without an order', () => {
     const s = await openForm('?orderId=null');
     await tap(s, selector);
     expect(toastText()).toBe('请先完善患者信息');
+    expect(toastKind()).toBe('warning');
     expect(top().route).toBe(FORM);
   });
 });
@@ -235,6 +236,7 @@ describe('the gates of the row actions', () => {
       const s = await openForm();
       await tap(s, selector);
       expect(toastText()).toBe('订单不是待开方状态');
+      expect(toastKind()).toBe('warning');
       expect(top().route).toBe(FORM);
       expect(dialog()).toBeNull();
       expect(be.current.to('doctor/order/delPrescription/55')).toEqual([]);
@@ -251,6 +253,7 @@ describe('the gates of the row actions', () => {
     const s = await openForm();
     await tap(s, '.prescribe-row');
     expect(toastText()).toBe(message);
+    expect(toastKind()).toBe('warning');
     expect(top().route).toBe(FORM);
   });
 

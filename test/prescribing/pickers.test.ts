@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $off, $on, fireHooks, getCurrentPages } from '@/platform/shell';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 import { useEditorBackend } from './editorBackend';
 import { flush, form, openOver, tapOn, texts, typeIn, useStandIns } from './editorScreen';
 
@@ -261,6 +261,7 @@ describe('the package picker', () => {
     form().packagePrescriptionList.push(entry);
     await tapOn(s, '.package-card', 0);
     expect(toastText()).toBe('诊疗项目已存在');
+    expect(toastKind()).toBe('warning');
     expect(form().packagePrescriptionList).toEqual([entry]);
     expect(top().route).toBe(PACKAGES);
   });

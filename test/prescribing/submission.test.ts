@@ -6,7 +6,7 @@ import { chooseShareEntry, sharePanelState, shareLog } from '@/platform/share';
 import { submitRefusal, type SubmitFacts } from '@/sub_index/onlinePrescribe/submission';
 import { OK, orderInfo, savedPrescription, usePrescribingBackend, type Backend } from './backend';
 import { answer, dialog, flush, openForm, top, useOpenedScreens } from './screen';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 
 const be = usePrescribingBackend();
 useOpenedScreens();
@@ -74,6 +74,7 @@ describe('the submit checks, in their order', () => {
     const s = await openForm();
     await tap(s, '.submit-btn');
     expect(toastText()).toBe('请填写现病史');
+    expect(toastKind()).toBe('warning');
     expect(be.current.to('doctor/order/submit/7')).toHaveLength(0);
   });
 });
@@ -194,6 +195,7 @@ describe('a pending prescription at submission', () => {
     await tap(s, '.submit-btn');
     await answer(true);
     expect(toastText()).toBe('请添加处方');
+    expect(toastKind()).toBe('warning');
     expect(dialog()).toBeNull();
     expect(be.current.to('doctor/order/submit/7')).toHaveLength(0);
   });
@@ -309,9 +311,11 @@ describe('treatment packages on the form', () => {
     await flush();
     await tap(s, '.package-finish');
     expect(toastText()).toBe('必须填写数量');
+    expect(toastKind()).toBe('warning');
     await cardAt(s, 0).find('.package-quantity input').setValue('3');
     await tap(s, '.package-finish');
     expect(toastText()).toBe('必须填写医嘱');
+    expect(toastKind()).toBe('warning');
     await cardAt(s, 0).find('.package-advice input').setValue('每周三次');
     be.current.orders['7']!.packagePrescriptionList = [saved({ relationId: 4002, quantity: 3 })];
     await tap(s, '.package-finish');
@@ -364,6 +368,7 @@ describe('treatment packages on the form', () => {
     for (const selector of ['.package-more', '.package-finish', '.package-delete']) {
       await tap(locked, selector);
       expect(toastText()).toBe('订单不是待开方状态');
+      expect(toastKind()).toBe('warning');
     }
     expect(dialog()).toBeNull();
     expect(be.current.to('doctor/order/addMedicalPackage/7')).toHaveLength(0);
@@ -371,6 +376,7 @@ describe('treatment packages on the form', () => {
     const none = await openForm('?orderId=null');
     await tap(none, '.package-heading');
     expect(toastText()).toBe('请先完善患者信息');
+    expect(toastKind()).toBe('warning');
   });
 });
 

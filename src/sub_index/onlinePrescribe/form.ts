@@ -145,7 +145,7 @@ function isRecord(value: unknown): value is Record<string, any> {
 }
 
 
-const warn = (title: string) => showToast({ title, icon: 'none' });
+const warn = (title: string) => showToast({ title, icon: 'warning' });
 
 /** Text of a failed load: the server's message when the failure carries one. */
 function failureText(e: unknown): string {

@@ -115,7 +115,7 @@ export interface SubmissionHooks {
 
 export function useSubmission(state: FormState, form: PrescribeForm, hooks: SubmissionHooks) {
   const orderId = () => String(state.currentOrderId);
-  const warn = (title: string) => showToast({ title, icon: 'none', duration: 2000 });
+  const warn = (title: string) => showToast({ title, icon: 'warning', duration: 2000 });
 
   // ---- packages ----
 

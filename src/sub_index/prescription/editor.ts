@@ -430,7 +430,7 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
       if (r.dropPick) state.drugItemObj.drugId = '';
       return;
     }
-    if (Number(state.drugNumber) > DOSE_WARNING_ABOVE) showToast({ title: MSG.over200, icon: 'none' });
+    if (Number(state.drugNumber) > DOSE_WARNING_ABOVE) showToast({ title: MSG.over200, icon: 'warning' });
     appendPick(state, hooks, emptyPick);
     searchSeq += 1;
     changed();
