@@ -38,10 +38,18 @@ import crypto from 'node:crypto';
  * @property {string} approveExplain
  * @property {number[]} clinicIds
  * @property {{ waitAccept: number, accept: number, message: number }} badge
- * @property {{ prescriptionCount: number, patientCount: number, commentCount: number }} counts
  * @property {string} pushSwitch     "1" on, "0" off
  * @property {string} createTime
  * @property {UserDoctor} userDoctor
+ */
+
+/**
+ * @typedef {object} Clinic
+ * @property {number} clinicId
+ * @property {string} clinicName
+ * @property {number} tenantId     the institution number the home record carries for a sign-in to the clinic
+ * @property {string} managerName
+ * @property {string} managerPhone
  */
 
 /**
@@ -77,7 +85,7 @@ import crypto from 'node:crypto';
  * @typedef {object} State
  * @property {{ enabled: boolean, key: string }} cipher
  * @property {Map<number, Doctor>} doctors
- * @property {Map<number, { clinicId: number, clinicName: string, managerName: string, managerPhone: string }>} clinics
+ * @property {Map<number, Clinic>} clinics
  * @property {Map<number, { patientId: number, userId: number, patientName: string, gender: string, age: number, phonenumber: string, idCard: string }>} patients
  * @property {Array<Record<string, any>>} notices
  * @property {Record<string, Array<{ dictLabel: string, dictValue: string }>>} dictionaries
@@ -106,11 +114,14 @@ import crypto from 'node:crypto';
 /** Password of every seeded account. */
 export const SEED_PASSWORD = 'Tesmo123';
 
-/** Seeded clinics. */
+/** Seeded clinics. @type {Clinic[]} */
 const CLINICS = [
-  { clinicId: 11, clinicName: '仁和堂中医诊所', managerName: '王仁和', managerPhone: '13900000011' },
-  { clinicId: 12, clinicName: '杏林春中医门诊部', managerName: '赵杏林', managerPhone: '13900000012' },
+  { clinicId: 11, clinicName: '仁和堂中医诊所', tenantId: 3, managerName: '王仁和', managerPhone: '13900000011' },
+  { clinicId: 12, clinicName: '杏林春中医门诊部', tenantId: 4, managerName: '赵杏林', managerPhone: '13900000012' },
 ];
+
+/** The internet hospital: the institution of a sign-in without a clinic. */
+export const HOSPITAL = Object.freeze({ tenantId: 1, tenantName: 'Tesmo互联网中医医院' });
 
 /**
  * Seeded doctors: [userId, phone, userName, approveStatus, approveExplain, idCard (or ""), clinicIds, sex].
@@ -351,8 +362,8 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
     userId,
     realName: verified ? userName : '',
     sex,
-    tenantId: clinicIds.length ? 4 : 1,
-    tenantName: clinicIds.length ? '杏林春中医门诊部' : 'Tesmo互联网中医医院',
+    tenantId: HOSPITAL.tenantId,
+    tenantName: HOSPITAL.tenantName,
     departmentId: verified ? 12 : 0,
     deptName: verified ? '中医内科' : '',
     rankId: verified ? 3 : 0,
@@ -379,7 +390,6 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
     approveExplain,
     clinicIds: [...clinicIds],
     badge: approveStatus === '1' ? { waitAccept: 2, accept: 3, message: 1 } : { waitAccept: 0, accept: 0, message: 0 },
-    counts: approveStatus === '1' ? { prescriptionCount: 12, patientCount: 8, commentCount: 5 } : { prescriptionCount: 0, patientCount: 0, commentCount: 0 },
     pushSwitch: '1',
     createTime: '2024-01-01 08:00:00',
     userDoctor,

@@ -31,8 +31,30 @@ function lockedText(ms) {
   return `密码错误次数过多，账号已锁定，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试或使用验证码登录`;
 }
 
-/** The doctor's summary (DoctorSummary and a little more). @param {import('../data.mjs').Doctor} d */
-export function doctorSummary(d) {
+/**
+ * The clinic a sign-in was made for (a session with `clinicId`), if any.
+ * @param {import('../data.mjs').State} state @param {import('../data.mjs').Session | undefined} session
+ */
+export function clinicOfSession(state, session) {
+  return session?.clinicId !== undefined && session.clinicId !== null ? state.clinics.get(session.clinicId) : undefined;
+}
+
+/**
+ * The institution the doctor works for in a sign-in: the clinic chosen at
+ * sign-in, else the one of the doctor's record.
+ * @param {import('../data.mjs').Doctor} d @param {import('../data.mjs').Clinic} [clinic]
+ */
+function tenantOf(d, clinic) {
+  return clinic
+    ? { tenantId: clinic.tenantId, tenantName: clinic.clinicName }
+    : { tenantId: d.userDoctor.tenantId, tenantName: d.userDoctor.tenantName };
+}
+
+/**
+ * The doctor's summary (DoctorSummary and a little more), for the sign-in's clinic when it has one.
+ * @param {import('../data.mjs').Doctor} d @param {import('../data.mjs').Clinic} [clinic]
+ */
+export function doctorSummary(d, clinic) {
   return {
     userId: d.userId,
     doctorId: d.userId,
@@ -44,20 +66,24 @@ export function doctorSummary(d) {
     approveExplain: d.approveExplain,
     deptName: d.userDoctor.deptName,
     titleName: d.userDoctor.titleName,
-    tenantName: d.userDoctor.tenantName,
+    tenantName: tenantOf(d, clinic).tenantName,
   };
 }
 
 /**
- * The doctor's professional record, its review state that of the doctor; a
- * picture kept as a path of this server is answered as an address on `origin`.
- * @param {import('../data.mjs').Doctor} d @param {string} [origin]
+ * The doctor's professional record, its review state that of the doctor and
+ * its institution that of the sign-in (`clinic`, when given); a picture kept
+ * as a path of this server is answered as an address on `origin`.
+ * @param {import('../data.mjs').Doctor} d @param {string} [origin] @param {import('../data.mjs').Clinic} [clinic]
  */
-export function userDoctorRecord(d, origin = '') {
-  const record = { ...d.userDoctor, approveStatus: d.approveStatus, approveExplain: d.approveExplain };
+export function userDoctorRecord(d, origin = '', clinic = undefined) {
+  const record = { ...d.userDoctor, ...tenantOf(d, clinic), approveStatus: d.approveStatus, approveExplain: d.approveExplain };
   if (origin && typeof record.payImage === 'string' && record.payImage.startsWith('/')) record.payImage = origin + record.payImage;
   return record;
 }
+
+/** Counters of the home record when no plugin keeps the lists behind them: there are none to count. */
+export const NO_COUNTS = Object.freeze({ prescriptionCount: 0, patientCount: 0, commentCount: 0 });
 
 /** @param {import('../index.mjs').PluginContext} app */
 export default function accountRoutes(app) {
@@ -176,10 +202,11 @@ export default function accountRoutes(app) {
       permissions: [],
       tencentUserSig: issueUserSig(state, d.userId),
     });
-    const clinic = session?.clinicId !== undefined ? state.clinics.get(session.clinicId) : undefined;
+    const clinic = clinicOfSession(state, session);
     if (clinic) {
       reply.clinicId = clinic.clinicId;
-      reply.clinicInfo = { ...clinic };
+      const { tenantId: _tenant, ...info } = clinic;
+      reply.clinicInfo = info;
     }
     return reply;
   });
@@ -187,16 +214,18 @@ export default function accountRoutes(app) {
   route('GET', 'getTxSig', ({ doctor }) =>
     ok(undefined, { tencentUserSig: issueUserSig(state, /** @type {import('../data.mjs').Doctor} */ (doctor).userId) }));
 
-  route('GET', 'doctor/center/center', ({ doctor }) => ok(doctorSummary(/** @type {any} */ (doctor))));
+  route('GET', 'doctor/center/center', ({ doctor, session }) =>
+    ok(doctorSummary(/** @type {any} */ (doctor), clinicOfSession(state, session))));
 
   // {num}: the home record HomeInfo, with `num` notices.
-  route('GET', 'doctor/index/index', ({ doctor, query, origin }) => {
+  route('GET', 'doctor/index/index', ({ doctor, session, query, origin }) => {
     const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
     const num = Math.max(0, Number(query.num) || 5);
+    const clinic = clinicOfSession(state, session);
     return ok({
-      userDoctor: userDoctorRecord(d, origin),
-      userInfo: doctorSummary(d),
-      ...d.counts,
+      userDoctor: userDoctorRecord(d, origin, clinic),
+      userInfo: doctorSummary(d, clinic),
+      ...NO_COUNTS,
       notice: state.notices.filter((n) => n.status === '0').slice(0, num),
     });
   });
