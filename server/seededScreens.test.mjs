@@ -4,7 +4,7 @@
 // counters against the lists they open, the QR codes and pictures, and the
 // hospital's web pages.
 import { describe, expect, it } from 'vitest';
-import { api, serveForTests, tokenFor } from './test-helpers.mjs';
+import { api, dataAddressBytes, readQrCode, serveForTests, tokenFor } from './test-helpers.mjs';
 
 const server = serveForTests({ distDir: 'no-such-dist' });
 
@@ -74,5 +74,90 @@ describe('the home counters are the totals of the lists they open', () => {
     const after = await counters(t);
     expect(after.patientCount).toBe(before.patientCount + 1);
     expect(after).toEqual(await listTotals(t));
+  });
+});
+
+describe('QR codes and pictures', () => {
+  /** @param {string} address */
+  const fetchPicture = async (address) => {
+    const res = await fetch(address);
+    return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it('the business card\'s code holds the jump page that opens the doctor\'s introduction in the patient-side mini program', async () => {
+    const t = await tokenFor(server, '13800000001');
+    const address = (await get(t, 'doctor/center/businessCard')).data;
+    const picture = await fetchPicture(address);
+    expect(picture).toMatchObject({ status: 200, type: 'image/png' });
+    const held = new URL(/** @type {string} */ (readQrCode(picture.bytes)));
+    expect(held.origin + held.pathname).toBe(`${server.url}/weixin/jump/xcxtz`);
+    expect(Object.fromEntries(held.searchParams)).toEqual({
+      appid: 'wx0000000000000000',
+      path: 'sub_mine/mineDoctor/doctorIntroduction/doctorIntroduction?doctorId=101',
+      note: '跳转小程序',
+    });
+    // The address it holds is served, as a page of its own.
+    const jump = await fetch(held);
+    expect(jump.status).toBe(200);
+    expect(await jump.text()).toContain('打开Tesmo患者端小程序');
+  });
+
+  it('each doctor\'s card holds that doctor', async () => {
+    const t = await tokenFor(server, '13800000005', 11);
+    const picture = await fetchPicture((await get(t, 'doctor/center/businessCard')).data);
+    expect(new URL(/** @type {string} */ (readQrCode(picture.bytes))).searchParams.get('path')).toMatch(/doctorId=105$/);
+  });
+
+  it('the doctor\'s own code holds the patient page of the doctor', async () => {
+    const t = await tokenFor(server, '13800000001');
+    const scan = (await get(t, 'doctor/center/doctor/scanCode')).data;
+    expect(readQrCode(dataAddressBytes(scan))).toBe(`${server.url}/prod-api/dev/patient?doctor=101`);
+  });
+
+  it.each([
+    // what the seed and the app link
+    ['the default avatar', 'icon_my_mrph.png'],
+    ['a patient\'s avatar', 'patient-201.png'],
+    ['a tongue photo', 'tongue-9001-1.png'],
+    ['a medical record', 'record-9011-1.png'],
+    ['a signature', 'doctor-sign-101.png'],
+    ['an activity banner', 'activity-1.png'],
+    ['the header logo', 'kepptlogo_red.png'],
+    ['the institution logo', 'mechanismlogo.png'],
+    ['a past order\'s avatar', 'history-patient-501.png'],
+    ['a name nobody drew', 'something-else.png'],
+  ])('%s (%s) is a picture without words', async (_what, name) => {
+    const picture = await fetchPicture(`${server.url}/oss/patientstatic/${name}`);
+    expect(picture).toMatchObject({ status: 200, type: 'image/svg+xml' });
+    const drawing = picture.bytes.toString('utf8');
+    expect(drawing).toMatch(/^<svg /);
+    expect(drawing).not.toMatch(/<text/);
+  });
+
+  it('the payment-collection picture is a QR code', async () => {
+    const picture = await fetchPicture(`${server.url}/oss/patientstatic/pay-101.png`);
+    expect(picture.type).toBe('image/png');
+    expect(readQrCode(picture.bytes)).toMatch(/101/);
+  });
+});
+
+describe('the hospital\'s web pages', () => {
+  /** @param {string} path */
+  const pageText = async (path) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    return res.text();
+  };
+
+  it.each([
+    // path, what it holds, what belongs to another page
+    ['/service', ['Tesmo服务条款', 'Tesmo充值条款', '账户余额不可提现'], ['医生服务协议', '隐私政策', '注册步骤']],
+    ['/privacy', ['法律申明及隐私政策', '个人信息'], ['充值条款', '注册步骤']],
+    ['/userRegister', ['加入Tesmo互联网中医医院', '注册步骤'], ['充值条款', '隐私政策']],
+  ])('%s serves its own text', async (path, holds, others) => {
+    const html = await pageText(path);
+    for (const t of holds) expect(html).toContain(t);
+    for (const t of others) expect(html).not.toContain(t);
   });
 });
