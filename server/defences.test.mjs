@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { api, control, sm4Encrypt, smsLogin } from './test-helpers.mjs';
 import { startServer } from './index.mjs';
 import { RECORD_LIMIT, SEED_PASSWORD } from './data.mjs';
+import { MAX_SOCKET_FRAME } from './socket.mjs';
 
 const DEV_ORIGIN = 'http://localhost:5173';
 const KEY = 'Kep0123456789abc';
@@ -138,6 +139,31 @@ describe('records', () => {
     expect(frames[0].frame.n).toBe(20);
     expect((await control(server, 'state/hello')).body).toHaveLength(RECORD_LIMIT);
     ws.terminate();
+  });
+
+  it('takes socket frames up to 64 KB; a larger one closes the socket (1009) and is neither read nor kept', async () => {
+    expect(MAX_SOCKET_FRAME).toBe(64 * 1024);
+    const token = await smsLogin(server, PHONE);
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/kep/websocket', [token]);
+    await new Promise((r) => ws.once('open', r));
+    /** A hello frame of exactly `size` bytes. @param {number} size @param {string} tag */
+    const frameOf = (size, tag) => {
+      const head = JSON.stringify({ newsType: '0', tag, pad: '' });
+      return JSON.stringify({ newsType: '0', tag, pad: 'x'.repeat(size - head.length) });
+    };
+    ws.send(frameOf(MAX_SOCKET_FRAME, 'largest'));
+    await vi.waitFor(async () => expect((await control(server, 'state/frames')).body.map((f) => f.frame.tag)).toEqual(['largest']));
+    const closed = new Promise((r) => ws.once('close', (code) => r(`closed ${code}`)));
+    ws.send(frameOf(MAX_SOCKET_FRAME + 1, 'too large'));
+    const kept = vi.waitFor(async () => expect((await control(server, 'state/frames')).body).toHaveLength(2), { timeout: 5000 }).then(() => 'kept');
+    expect(await Promise.race([closed, kept.catch(() => new Promise(() => undefined))])).toBe('closed 1009');
+    expect((await control(server, 'state/frames')).body.map((f) => f.frame.tag)).toEqual(['largest']);
+    // The doctor's next socket is taken as before.
+    const again = new WebSocket(server.url.replace('http', 'ws') + '/kep/websocket', [token]);
+    await new Promise((r) => again.once('open', r));
+    again.send(JSON.stringify({ newsType: '0', tag: 'next' }));
+    await vi.waitFor(async () => expect((await control(server, 'state/frames')).body.map((f) => f.frame.tag)).toEqual(['largest', 'next']));
+    again.terminate();
   });
 
   it('records each API request with whether its data arrived enciphered under the server\'s key', async () => {
