@@ -2,6 +2,7 @@
 // one State record; `resetState` puts the seed back in place (the record
 // itself stays the same object, so that holders of it see the new data).
 import crypto from 'node:crypto';
+import { createGate } from './gate.mjs';
 
 /**
  * @typedef {object} UserDoctor  the doctor's professional record
@@ -109,6 +110,8 @@ import crypto from 'node:crypto';
  * @property {Array<{ userId: number, frame: unknown, at: number }>} frames  every frame received on the socket
  * @property {Array<{ userId: number, clientId: string, at: number }>} pushClientIds
  * @property {{ doctor: number }} nextId
+ * @property {import('./gate.mjs').Gate} passwordGate
+ *           places for password hashing (logins, registrations, resets); kept across resets
  */
 
 /** Password of every seeded account. */
@@ -270,12 +273,33 @@ function notices() {
 
 const SCRYPT_LEN = 32;
 
-/** @param {string} password */
+/** @param {string} password (the seed's: worked out once, at start) */
 export function hashPassword(password) {
   const salt = crypto.randomBytes(16);
   const hash = crypto.scryptSync(password, salt, SCRYPT_LEN);
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
+
+/** The same in the worker pool, for a password a request brings. @param {string} password @returns {Promise<string>} */
+export function hashPasswordInPool(password) {
+  const salt = crypto.randomBytes(16);
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, SCRYPT_LEN, (err, hash) => {
+      if (err) reject(err);
+      else resolve(`scrypt$${salt.toString('hex')}$${hash.toString('hex')}`);
+    });
+  });
+}
+
+/**
+ * Password hashing at once: Node's worker pool runs four, so sixteen places
+ * keep a sign-in's wait short, and four per client leave the others free
+ * while one client sends logins without end.
+ */
+export const PASSWORD_WORK = Object.freeze({ total: 16, perClient: 4 });
+
+/** The reply to a password operation beyond the hashing capacity. */
+export const BUSY_TEXT = '系统繁忙，请稍后再试';
 
 /**
  * @param {string} password
@@ -305,7 +329,7 @@ let seedHash = '';
  * @returns {State}
  */
 export function createState(cipher) {
-  const state = /** @type {State} */ ({ cipher });
+  const state = /** @type {State} */ ({ cipher, passwordGate: createGate(PASSWORD_WORK) });
   resetState(state);
   return state;
 }
@@ -398,12 +422,12 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
 
 /**
  * Creates a doctor account (registration): unverified, no clinic.
- * @param {State} state @param {string} phone @param {string} password
+ * @param {State} state @param {string} phone @param {string} passwordHash  from `hashPasswordInPool`
  */
-export function addDoctor(state, phone, password) {
+export function addDoctor(state, phone, passwordHash) {
   const userId = ++state.nextId.doctor;
   const doctor = seedDoctor(userId, phone, '未审核用户', '-1', '', '', [], '1');
-  doctor.password = hashPassword(password);
+  doctor.password = passwordHash;
   doctor.createTime = timeText(new Date());
   state.doctors.set(userId, doctor);
   return doctor;

@@ -3,9 +3,10 @@
 // record, and the phone change.
 import { ApiError, ok, text } from '../wire.mjs';
 import {
-  addDoctor, clearPasswordFailures, doctorByPhone, hashPassword, issueSmsCode, issueToken, issueUserSig,
+  BUSY_TEXT, addDoctor, clearPasswordFailures, doctorByPhone, hashPasswordInPool, issueSmsCode, issueToken, issueUserSig,
   notePasswordFailure, passwordLockWait, smsResendWait, useSmsCode, verifyPassword,
 } from '../data.mjs';
+import { withinGate } from '../gate.mjs';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD = 18;
@@ -25,6 +26,14 @@ function newPassword(password, repeat) {
   if (repeat !== undefined && String(repeat) !== pw) throw new ApiError('两次输入的密码不一致');
   return pw;
 }
+
+/** The client a request comes from, by which the password work is shared out. @param {import('node:http').IncomingMessage} req */
+const clientOf = (req) => req.socket.remoteAddress ?? '';
+
+/** @returns {never} */
+const busy = () => {
+  throw new ApiError(BUSY_TEXT);
+};
 
 /** The message of a locked password login, with the minutes left. @param {number} ms */
 function lockedText(ms) {
@@ -119,7 +128,8 @@ export default function accountRoutes(app) {
   }));
 
   // loginBody {phoneNumber, code, loginType 2 SMS / 1 password, password, clinicId}
-  route('POST', 'doctorLogin', async ({ body }) => {
+  // A password login beyond the hashing capacity is answered BUSY_TEXT at once (and counts as no try).
+  route('POST', 'doctorLogin', async ({ body, req }) => {
     const phone = text(body?.phoneNumber);
     if (!phone) throw new ApiError('请输入手机号');
     const doctor = doctorByPhone(state, phone);
@@ -129,7 +139,9 @@ export default function accountRoutes(app) {
       const locked = passwordLockWait(state, phone);
       if (locked > 0) throw new ApiError(lockedText(locked));
       const password = body.password === undefined || body.password === null ? '' : String(body.password);
-      if (!doctor || !password || !(await verifyPassword(password, doctor.password))) {
+      const right = !!doctor && password !== '' &&
+        (await withinGate(state.passwordGate, clientOf(req), () => verifyPassword(password, doctor.password), busy));
+      if (!right) {
         if (notePasswordFailure(state, phone)) throw new ApiError(lockedText(passwordLockWait(state, phone)));
         throw new ApiError('用户不存在/密码错误');
       }
@@ -161,26 +173,33 @@ export default function accountRoutes(app) {
   }, { auth: false });
 
   // {phoneNumber, password, code, confirmPassword, userType 7}
-  route('POST', 'doctorRegister', ({ body }) => {
+  // The code is checked once a hashing place is had, so that a busy answer leaves it usable.
+  route('POST', 'doctorRegister', ({ body, req }) => {
     const phone = phoneOf(body?.phoneNumber);
     if (doctorByPhone(state, phone)) throw new ApiError('该手机号已注册');
     const password = newPassword(body.password, body.confirmPassword);
-    const wrong = useSmsCode(state, phone, 'register', body.code);
-    if (wrong) throw new ApiError(wrong);
-    addDoctor(state, phone, password);
-    return ok(undefined, { msg: '注册成功' });
+    return withinGate(state.passwordGate, clientOf(req), async () => {
+      const wrong = useSmsCode(state, phone, 'register', body.code);
+      if (wrong) throw new ApiError(wrong);
+      const hash = await hashPasswordInPool(password);
+      if (doctorByPhone(state, phone)) throw new ApiError('该手机号已注册');
+      addDoctor(state, phone, hash);
+      return ok(undefined, { msg: '注册成功' });
+    }, busy);
   }, { auth: false });
 
   // ?phone&code&password&repeatPassword&appType: a forgotten password, or a change while signed in.
-  route('PUT', 'system/user/profile/smsResetPwd', ({ query }) => {
+  route('PUT', 'system/user/profile/smsResetPwd', ({ query, req }) => {
     const phone = phoneOf(query.phone);
     const doctor = doctorByPhone(state, phone);
     if (!doctor) throw new ApiError('该手机号未注册');
     const password = newPassword(query.password, query.repeatPassword ?? query.password);
-    const wrong = useSmsCode(state, phone, 'pwd', query.code);
-    if (wrong) throw new ApiError(wrong);
-    doctor.password = hashPassword(password);
-    return ok(undefined, { msg: '修改成功' });
+    return withinGate(state.passwordGate, clientOf(req), async () => {
+      const wrong = useSmsCode(state, phone, 'pwd', query.code);
+      if (wrong) throw new ApiError(wrong);
+      doctor.password = await hashPasswordInPool(password);
+      return ok(undefined, { msg: '修改成功' });
+    }, busy);
   }, { auth: false });
 
   route('GET', 'getInfo', ({ doctor, session }) => {
