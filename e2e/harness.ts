@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
@@ -61,16 +63,30 @@ export interface Road {
 async function seedStorage(context: BrowserContext, storage: Record<string, unknown>): Promise<void> {
   const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
   await context.addInitScript((list: string[][]) => {
-    // Documents of no origin (about:blank) deny storage: nothing to seed there.
-    if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
+    // Documents of no origin (about:blank, a sandboxed frame) deny storage: nothing to seed there.
+    if (location.origin !== 'null' && self.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
       for (const [k, v] of list) localStorage.setItem(k!, v!);
       sessionStorage.setItem('__seeded', '1');
     }
   }, entries);
 }
 
+let handleChecked = false;
+
+/** The roads drive the app through its development handle, which only a build with VITE_DEV_HANDLE=1 holds. */
+function checkDevHandle(dist: string): void {
+  if (handleChecked) return;
+  const assets = join(dist, 'assets');
+  const files = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  if (!files.some((f) => readFileSync(join(assets, f), 'utf8').includes('__tesmo'))) {
+    throw new Error('dist/ holds no development handle: build it for the roads with `VITE_DEV_HANDLE=1 npx vite build`');
+  }
+  handleChecked = true;
+}
+
 /** Starts the stand-in back end with the built app and a phone-sized Chromium page. */
 export async function openRoad(opts: RoadOptions = {}): Promise<Road> {
+  checkDevHandle('dist');
   const server: StandIn = await startServer({ port: 0, controlPort: 0, encrypt: !!opts.encrypt, distDir: 'dist' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });

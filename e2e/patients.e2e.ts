@@ -99,7 +99,17 @@ describe('orders the doctor starts, in Chromium', () => {
     await expect.poll(() => on(page, RESERVATION, '.reservation-card').count()).toBe(1);
     expect(await on(page, RESERVATION, '.reservation-card').innerText()).toMatch(/针灸推拿科\s*待处理[\s\S]*姓名：李强[\s\S]*电话：13700000604/);
 
+    // The prompt's text field lies inside the dialog's box on a 375 px wide phone.
+    await page.setViewportSize({ width: 375, height: 812 });
     await on(page, RESERVATION, '.prescribe-btn').click();
+    const field = page.locator('.shell-modal .shell-modal-field');
+    await field.waitFor();
+    await expect
+      .poll(async () => {
+        const [box, inner] = await Promise.all([page.locator('.shell-modal').boundingBox(), field.boundingBox()]);
+        return !!box && !!inner && box.width > 300 && inner.x >= box.x && inner.x + inner.width <= box.x + box.width;
+      })
+      .toBe(true);
     await page.locator('.shell-modal input, .shell-modal textarea').first().fill('腰痛一周');
     await page.locator('.shell-modal .van-dialog__confirm').click();
 

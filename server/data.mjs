@@ -354,7 +354,8 @@ export function resetState(state) {
   state.dictionaries = dictionaries();
   state.titles = pairs([['1', '主任医师'], ['2', '副主任医师'], ['3', '主治医师'], ['4', '住院医师'], ['5', '医师']]);
   state.prescriptionTags = pairs([['1', '内科'], ['2', '妇科'], ['3', '儿科'], ['4', '皮肤科'], ['999', '院内制剂']]);
-  state.prescriptionUnits = pairs([['1', '剂'], ['2', '袋'], ['3', '瓶'], ['4', '盒'], ['5', '贴']]);
+  // The units of an amount per time at a herbal pharmacy: 毫升 for decoctions, the rest for what comes packed.
+  state.prescriptionUnits = pairs([['1', '剂'], ['2', '袋'], ['3', '瓶'], ['4', '盒'], ['5', '贴'], ['6', '包'], ['7', '毫升']]);
   state.dealMethods = pairs([['1', '先煎'], ['2', '后下'], ['3', '包煎'], ['4', '另煎'], ['5', '烊化'], ['6', '冲服']]);
   state.protocols = protocols();
   state.sessions = new Map();

@@ -41,9 +41,28 @@ function hasToken(): boolean {
 onStorageCleared(closeWebSocket);
 
 
-function onKickedOut(): void {
-  showToast({ title: '您被踢下线', icon: 'error' });
+/** The sign-in has ended (a kick-out): what it leaves behind is cleared. */
+function endSignIn(): void {
   clearStorage();
+}
+
+/**
+ * The IM service ended this sign-in. When it was this browser's own other
+ * tab that signed in on a connection of its own, the doctor is still signed
+ * in (there, and in the storage this tab shares): that is no kick-out.
+ * From another device it is: the toast, and the sign-in ends.
+ */
+function onKickedOut(kickedByOwnTab?: () => false | Promise<boolean>): void {
+  const kickedOut = () => {
+    showToast({ title: '您被踢下线', icon: 'error' });
+    endSignIn();
+  };
+  const own = kickedByOwnTab?.() ?? false;
+  if (own === false) return kickedOut();
+  void own.then(
+    (yes) => (yes ? console.log('[im] signed in in another tab of this browser') : kickedOut()),
+    kickedOut,
+  );
 }
 
 /** The call plugin with its floating window, and the IM client with its events. */
@@ -63,10 +82,12 @@ async function startVendorServices(): Promise<void> {
   }
   let im: ImClient;
   let names: (typeof import('@/platform/im'))['imEvents'];
+  let kickedByOwnTab: (() => false | Promise<boolean>) | undefined;
   try {
     const mod = await loadIm();
     im = mod.createImClient(SDKAPPID);
     names = mod.imEvents;
+    kickedByOwnTab = mod.kickedByOwnTab;
   } catch (e) {
     console.error('[im] the IM client is not available', e);
     return;
@@ -77,7 +98,7 @@ async function startVendorServices(): Promise<void> {
   im.registerPlugin({ 'upload-plugin': platform() === 'ios' ? 'cos-upload' : 'im-upload' });
   im.on(imEvents.SDK_READY, () => {});
   im.on(imEvents.SDK_NOT_READY, () => console.log('[im] not ready'));
-  im.on(imEvents.KICKED_OUT, onKickedOut);
+  im.on(imEvents.KICKED_OUT, () => onKickedOut(kickedByOwnTab));
   im.on(imEvents.ERROR, () => {});
   im.on(imEvents.NET_STATE_CHANGE, () => {});
   im.on(imEvents.SDK_RELOAD, () => {});

@@ -39,7 +39,10 @@ export interface RequestOptions {
   url: string;
   /** GET, POST, PUT or DELETE in any letter case; GET when absent. */
   method?: string;
-  /** A record; an empty record when absent. */
+  /**
+   * A record: the query of a GET, the body of the other methods. Absent, a GET reads it as an empty
+   * record (one bare cipher component under the cipher) and the other methods send no body.
+   */
   data?: unknown;
   /** Used only while no access token is stored. */
   header?: Record<string, string>;
@@ -342,11 +345,14 @@ async function sendNow(api: Api, options: RequestOptions): Promise<ResponseBody>
   const address = base + options.url;
   const method = (options.method || 'GET').toUpperCase();
   const data = options.data ?? {};
+  const query = method === 'GET' || method === 'HEAD';
+  // An operation without data sends no body: its values, if any, are in its address.
+  const bodyless = !query && options.data === undefined;
 
-  // 2. cipher of the data, for every method and for an empty record too
+  // 2. cipher of the data, for every method and for an empty record too (a request without a body has none)
   const ciphered = api === 'main' && enConfig.isEncrypt;
   let cipherText = '';
-  if (ciphered) {
+  if (ciphered && !bodyless) {
     // The cipher is loaded on first use: a run with the cipher off never fetches it.
     const sm4 = await cipherOrFail(api, method);
     try {
@@ -361,10 +367,10 @@ async function sendNow(api: Api, options: RequestOptions): Promise<ResponseBody>
   const headers = headerFor(options.header, !!options.noToken);
   let target = address;
   let body: Uint8Array<ArrayBuffer> | undefined;
-  if (method === 'GET' || method === 'HEAD') {
+  if (query) {
     // Under the cipher, the cipher text is one bare query component.
     target = appendQuery(address, ciphered ? encodeURIComponent(cipherText) : toQuery(data));
-  } else {
+  } else if (!bodyless) {
     // Bytes, so that the client adds no content type of its own.
     body = encoder.encode(ciphered ? cipherText : jsonText(data));
   }

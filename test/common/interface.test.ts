@@ -116,9 +116,23 @@ describe('request: address, header and data', () => {
     ['the operation header', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'application/x-www-form-urlencoded'],
     ['the default JSON content type', undefined, 'application/json;charset=UTF-8'],
   ])('without a token sends %s', async (_label, header, type) => {
-    await request({ url: 'echo', method: 'PUT', header });
+    await request({ url: 'echo', method: 'PUT', header, data: {} });
     expect(seen[0].headers).toEqual({ 'content-type': type });
     expect(seen[0].body).toBe('{}');
+  });
+
+  it.each([
+    // method, data, body the server sees
+    ['POST', undefined, ''],
+    ['put', undefined, ''],
+    ['DELETE', undefined, ''],
+    ['POST', {}, '{}'],
+    ['POST', null, '{}'],
+    ['POST', { doctorSwitch: '1' }, '{"doctorSwitch":"1"}'],
+  ])('%s with data %j sends the body %j', async (method, data, body) => {
+    await request({ url: 'echo?doctorSwitch=1', method, ...(data === undefined ? {} : { data }) });
+    expect(seen[0].body).toBe(body);
+    expect(seen[0].url.search).toBe('?doctorSwitch=1');
   });
 
   it.each([
@@ -304,6 +318,12 @@ describe('request: body cipher on', () => {
       expect(parts[parts.length - 1]).not.toContain('=');
     }
     expect(seen[1].url.search.startsWith('?a=1&')).toBe(true);
+  });
+
+  it('an operation without data other than a GET sends no body, and no cipher text either', async () => {
+    await request({ url: 'echo?quantity=5', method: 'POST' });
+    expect(seen[0].body).toBe('');
+    expect(seen[0].url.search).toBe('?quantity=5');
   });
 
   it('a JSON text of exactly 16 bytes gives 32 cipher bytes', async () => {

@@ -66,6 +66,32 @@ describe('the checks of "完成", in order', () => {
       ],
     ],
     [
+      // Insured from the start: the ID number is asked for after the phone number and before the description.
+      'a new patient, insured from the start',
+      '',
+      [
+        [(s) => tap(s, '.insurance-radio .van-radio', 1), '请输入患者名字'],
+        name, gender, age,
+        [(s) => type(s, '.phone-field', '13912345678'), '医保订单必须填写身份证号'],
+        [(s) => type(s, '.idcard-field', '110101199001011234'), '请输入病情描述'],
+      ],
+    ],
+    [
+      // In preparation mode the preparation's checks come first.
+      'a preparation for a new patient, insured',
+      'prescriptionId=501',
+      [
+        [(s) => tap(s, '.insurance-radio .van-radio', 1), '请输入患者名字'],
+        name, gender, age,
+        [(s) => type(s, '.phone-field', '13912345678'), '请选择药房'],
+        [() => choosePharmacy(PHARMACY_3), '请输入处方副数'],
+        [(s) => type(s, '.quantity-field', '3'), '请输入医嘱'],
+        [(s) => type(s, '.advice-field', '饭后服用'), '该药房缺药'],
+        [() => choosePharmacy(PHARMACY_1), '医保订单必须填写身份证号'],
+        [(s) => type(s, '.idcard-field', '110101199001011234'), '请输入病情描述'],
+      ],
+    ],
+    [
       'a preparation for a new patient',
       'prescriptionId=501',
       [

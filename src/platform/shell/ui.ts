@@ -2,13 +2,14 @@ import { reactive } from 'vue';
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
 import { currentPage, fireHooks } from './stack';
+import { LAYER } from './layers';
 
 // ---- toasts and the loading indicator ----
 
 export interface ToastOptions {
   title: string;
-  /** "none" (text only, the default), "success", "error" or "loading". */
-  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** "none" (text only, the default), "success", "error", "warning" or "loading". */
+  icon?: 'none' | 'success' | 'error' | 'warning' | 'loading';
   /** Milliseconds; 1500 by default. */
   duration?: number;
   /** Blocks taps on the screen while shown. */
@@ -30,10 +31,13 @@ export function showToast(opts: ToastOptions | string): void {
   vantToast({
     message: o.title,
     type,
+    // A warning: the text under the warning sign, in the box of the other icons.
+    icon: o.icon === 'warning' ? 'warning' : undefined,
     duration: o.duration ?? DEFAULT_TOAST_MS,
     forbidClick: !!o.mask,
     position: o.position ?? 'middle',
-    className: 'shell-toast',
+    zIndex: LAYER.toast,
+    className: o.icon === 'warning' ? 'shell-toast shell-toast--warning' : 'shell-toast',
   });
 }
 
@@ -44,7 +48,7 @@ export function hideToast(): void {
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true;
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'shell-loading' });
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, zIndex: LAYER.toast, className: 'shell-loading' });
 }
 
 export function hideLoading(): void {
