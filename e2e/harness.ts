@@ -50,6 +50,12 @@ export interface Road {
   signIn(who: SignIn, storage?: Record<string, unknown>): Promise<void>;
   /** Opens the app and waits until the screen of `route` is there. */
   land(route: string): Promise<void>;
+  /**
+   * Opens `url` in a browser window of its own (a second person's, such as a
+   * patient's page), so that the app's page stays the one in front: a page
+   * behind another tab of its window answers every action late. Closed with the road.
+   */
+  openWindow(url: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -118,6 +124,12 @@ export async function openRoad(opts: RoadOptions = {}): Promise<Road> {
       await road.page.goto(server.url);
       await road.page.waitForSelector(`[data-route="${route}"]`);
     },
+    async openWindow(url) {
+      const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
+      const page = await other.newPage();
+      await page.goto(url);
+      return page;
+    },
     async close() {
       await browser.close().catch(() => {});
       await server.close();
@@ -140,6 +152,13 @@ export const on = (page: Page, route: string, selector: string) => page.locator(
 export const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route) as string[]);
 /** The route of the top screen. */
 export const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route as string | undefined);
+/**
+ * Waits until the screen of `route` is on top of the stack, however long the
+ * page takes to load and open it (a screen's code loads on its first opening).
+ */
+export const onTop = async (page: Page, route: string): Promise<void> => {
+  await page.waitForFunction((r) => (window as any).__tesmo?.getCurrentPages().at(-1)?.route === r, route);
+};
 /** The route and query of the top screen. */
 export const topPage = (page: Page) =>
   page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1) as { route: string; query: Record<string, string> });
