@@ -154,7 +154,14 @@ export default defineConfig({
   base: './',
   define: { __SUB_PACKAGE_SCREENS__: JSON.stringify(subPackageScreens()) },
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), stylesheetsOutOfTheHead(), fontFiles(), compileHints()],
-  resolve: { alias: { '@': src } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: src },
+      // The cipher library falls back to Node's crypto module where a page has
+      // no Web Crypto; the browser build takes the page's own instead.
+      { find: /^crypto$/, replacement: join(src, 'platform/webcrypto.ts') },
+    ],
+  },
   build: {
     target: 'es2020',
     // An SVG picture holding text stays a file: as a data URL it is parsed and

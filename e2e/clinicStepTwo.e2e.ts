@@ -3,10 +3,10 @@ import { on, open, stack, top, topPage, type Road } from './harness';
 import { CENTRE, HOME, SLIP, addSoreThroat, chooseHuangqi, openClinicRoad, pickFirst } from './clinicRoad';
 
 // The immediate prescription of a clinic doctor, from the clinic centre to the
-// slip and back: step one with the patient (the pharmacy written into its
-// state, as its picker will write it), step two with a picked diagnosis, a
-// clinic drug, the usage, a treatment item and advice phrases, "提交处方", the
-// order the stand-in stores and its slip, then "完 成" back to the centre.
+// slip and back: step one with the patient and a pharmacy from the clinic
+// pharmacy picker, step two with a picked diagnosis, a clinic drug, the usage,
+// a treatment item and advice phrases, "提交处方", the order the stand-in
+// stores and its slip, then "完 成" back to the centre.
 
 let road: Road;
 beforeAll(async () => {
@@ -16,6 +16,7 @@ afterAll(() => road?.close());
 
 const STEP_ONE = 'sub_index/clinicImmediatelyPre/clinicImmediatelyPre';
 const STEP_TWO = 'sub_index/clinicImmediatelyPreNext/clinicImmediatelyPreNext';
+const PHARMACIES = 'sub_index/clinicImmedPharmacyList/clinicImmedPharmacyList';
 const DRUGS = 'sub_index/clinicDrugs/clinicDrugs';
 const ITEMS = 'sub_index/clinicPackage/clinicPackage';
 const ADVICE = 'sub_index/advice/advice';
@@ -27,7 +28,7 @@ describe('immediate prescription road in Chromium', () => {
     await open(page, '/' + CENTRE);
     await expect.poll(() => top(page)).toBe(CENTRE);
 
-    // Step one: the patient; the pharmacy as the clinic pharmacy picker writes it.
+    // Step one: the patient, and the pharmacy from the clinic pharmacy picker.
     await on(page, CENTRE, '.entry-row').filter({ hasText: '立即开方' }).click();
     await expect.poll(() => top(page)).toBe(STEP_ONE);
     const intake = (name: string) => on(page, STEP_ONE, `.intake-${name} input`);
@@ -37,10 +38,10 @@ describe('immediate prescription road in Chromium', () => {
     await expect.poll(() => intake('genderLabel').inputValue()).toBe('女');
     await intake('phonenumber').fill('13912345678');
     await intake('diseaseDescribe').fill('咽痛两天');
-    await page.evaluate(() => {
-      const state = (window as any).__tesmo.pageState();
-      Object.assign(state, { pharmacyId: 1101, pharmacyLabel: '仁和堂中药房', pharmacyType: '1', preForm: { quantity: '1' }, drugData: [] });
-    });
+    await on(page, STEP_ONE, '.pharmacy-button').click();
+    await expect.poll(() => top(page)).toBe(PHARMACIES);
+    await on(page, PHARMACIES, '.pharmacy-row').filter({ hasText: '仁和堂中药房' }).click();
+    await expect.poll(() => top(page)).toBe(STEP_ONE);
     await expect.poll(() => on(page, STEP_ONE, '.pharmacy-button').innerText()).toBe('仁和堂中药房');
     await on(page, STEP_ONE, '.step-one-next').click();
     await expect.poll(() => top(page)).toBe(STEP_TWO);

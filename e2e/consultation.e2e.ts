@@ -19,6 +19,10 @@ const COPY_LIST = 'sub_index/copyPrescription/copyPrescription';
 const COPY_DETAIL = 'sub_index/copyPreDetail/copyPreDetail';
 const TEMPLATES = 'sub_index/commonPrescription/commonPrescription';
 const TEMPLATE_EDITOR = 'sub_index/commonPrescriptionDtl/commonPrescriptionDtl';
+const PAY = 'sub_index/activityOrderPay/activityOrderPay';
+const DTL = 'sub_index/activityOrderPayDtl/activityOrderPayDtl';
+const SELECT_ADDRESS = 'sub_index/activity/selectAddress/selectAddress';
+const EXPRESS = 'sub_index/activity/selectExpress/selectExpress';
 const ORDER = 9001;
 
 let road: Road;
@@ -60,6 +64,25 @@ async function typeAndLeave(page: Page, selector: string, value: string): Promis
 async function openOrder(page: Page, orderId: number): Promise<void> {
   await page.evaluate((url) => (window as any).__tesmo.navigateTo(url), `/${FORM}?orderId=${orderId}`);
   await form(page, '.patient-row').waitFor();
+}
+
+/** The fee row and the price rows of the form, as shown. */
+async function formFigures(page: Page): Promise<Record<string, string>> {
+  const row = async (selector: string) => (await form(page, selector).innerText()).replace(/\s+/g, '');
+  const field = form(page, '.fee-field input');
+  return {
+    fee: (await field.count()) ? `field ${await field.inputValue()}` : await row('.fee-text'),
+    drugs: await row('.drug-price'),
+    process: await row('.process-fee'),
+    total: await row('.total'),
+  };
+}
+
+/** On the payment information screen: "去支付", confirmed, lands on the payment collection. */
+async function payAndCollect(page: Page): Promise<void> {
+  await on(page, PAY, '.pay-btn').click();
+  await page.locator('.shell-modal .van-dialog__confirm').click();
+  await expect.poll(() => top(page)).toBe(DTL);
 }
 
 describe('the road of a consultation in Chromium', () => {
@@ -126,9 +149,8 @@ describe('the road of a consultation in Chromium', () => {
     await expect.poll(() => form(page, '.emr-status').innerText()).toBe('处方待审核');
     expect(await barButtons(page)).toEqual(['撤回审核']);
 
-    // ---- withdraw: asked first ----
+    // ---- withdraw, at the tap ----
     await form(page, '.withdraw-btn').click();
-    await dialogButton(page, '确认').click();
     await expect.poll(() => dialogTitle(page).innerText()).toBe('撤回处方审核');
     await dialogButton(page, '关闭').click();
     expect((await order(ORDER)).order.orderStatus).toBe('2');
@@ -161,6 +183,86 @@ describe('the road of a consultation in Chromium', () => {
     expect(shared.content.href).toBe(`${road.server.url}/purchaseOderPayAndPaid?orderId=${ORDER}`);
     expect(shared.content.title).toBe('Tesmo处方笺\n(周小红的处方)');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared.content.href);
+  });
+
+  it('with the fee stored as a number and the free clinic on: no fee is sent, and the form and the payment collection agree', async () => {
+    const { page } = road;
+    // 9001's consultation fee is stored as the number 30; the doctor runs a free clinic
+    expect((await order(ORDER)).order.registrationFee).toBe(30);
+    await road.control('/prescribing/settings', { freeClinic: '1' });
+
+    await on(page, HOME, '.tile[data-tile="待接诊"]').click();
+    await on(page, WAITING, `.order-row[data-order="${ORDER}"] .order-accept`).click();
+    await dialogButton(page, '确认').click();
+    await expect.poll(() => top(page)).toBe(FORM);
+    await form(page, '.patient-row').waitFor();
+    expect((await form(page, '.patient-row').innerText()).replace(/\s+/g, '')).toBe('姓名：周小红性别：女年龄：34岁');
+    await typeAndLeave(page, '.dialectical-field', '肝胃不和证');
+    await expect.poll(async () => (await order(ORDER)).order.dialecticalName).toBe('肝胃不和证');
+
+    await form(page, '.prescribe-row').click();
+    await all(page, PHARMACIES, '.pharmacy-card').filter({ hasText: '同仁堂饮片药房' }).click();
+    await expect.poll(() => form(page, '.pharmacy-name').innerText()).toBe('药房：同仁堂饮片药房');
+    await form(page, '.prescribe-row').click();
+    await editor(page, '.rx-header').waitFor();
+    // one price per drug: the search row, the editor's line and (below) the card
+    await editor(page, '.drug-name input').fill('黄');
+    await expect.poll(() => all(page, EDITOR, '.search-row').filter({ hasText: '黄芪' }).innerText()).toBe('黄芪 ￥0.42/g');
+    await addDrug(page, '黄', '黄芪', '10');
+    expect((await editor(page, '.drug-line').innerText()).replace(/\s+/g, ' ')).toBe('黄芪 10g4.20元');
+    await editor(page, '.use-method-field input').fill('水煎服');
+    await editor(page, '.per-day-field input').fill('2');
+    await editor(page, '.per-dose-field input').fill('200');
+    await editor(page, '.per-dose-field .unit-box').click();
+    await page.locator('.shell-sheet .van-action-sheet__item').filter({ hasText: '毫升' }).click();
+    await editor(page, '.advice-field textarea').fill('忌生冷');
+    await editor(page, '.save-btn').click();
+    await expect.poll(() => top(page)).toBe(FORM);
+    await expect.poll(() => form(page, '.rx-card .rx-status').innerText()).toBe('处方状态：待提交审核');
+    expect((await form(page, '.rx-card .rx-line').innerText()).replace(/\s+/g, ' ')).toBe('黄芪 10g￥0.42');
+    expect((await form(page, '.rx-card .rx-usage').innerText()).replace(/\s+/g, ' ')).toBe('用法用量：水煎服 一日2次 每次200毫升');
+
+    // the free clinic: fee 0, the total is the drugs alone
+    await expect.poll(() => formFigures(page)).toEqual({ fee: 'field 0', drugs: '药价4.20元', process: '加工费0.00元', total: '总价￥4.20' });
+    const submitted = page.waitForRequest((r) => r.url().includes(`/doctor/order/submit/${ORDER}`));
+    await form(page, '.submit-btn').click();
+    expect(new URL((await submitted).url()).search).toBe('?emrType=1&emrOrderType=1');
+    await expect.poll(() => dialogTitle(page).innerText()).toBe('处方提交成功');
+    await dialogButton(page, '关闭').click();
+    expect((await order(ORDER)).order).toMatchObject({ orderStatus: '3', registrationFee: '0.00', orderFee: '4.20', prePayFee: '4.20' });
+    await expect.poll(() => formFigures(page)).toEqual({ fee: '问诊费0元', drugs: '药价4.20元', process: '加工费0.00元', total: '总价￥4.20' });
+
+    // approved, the order of a recharge activity: paid through the payment collection
+    await road.control(`/prescribing/review/${ORDER}`, { approve: true });
+    await road.control(`/prescribing/orders/${ORDER}`, { activityIds: [1], activities: [{ activityId: 1, activityHandler: 'RechargeDoctorActivityHandler' }] });
+    await form(page, '.refresh-btn').click();
+    await form(page, '.go-pay-btn').click();
+    await expect.poll(() => top(page)).toBe(PAY);
+    await expect.poll(() => on(page, PAY, '.pickup-address').innerText()).toBe('北京市东城区');
+    await payAndCollect(page);
+    await expect.poll(() => on(page, DTL, '.prescription-fee').innerText()).toBe('¥ 4.20');
+    expect(await on(page, DTL, '.order-total').innerText()).toBe('¥ 4.20');
+    expect((await formFigures(page)).total).toBe('总价￥4.20');
+  });
+
+  it('the activity order 7501: the form\'s total is the payment collection\'s prescription fee', async () => {
+    const { page } = road;
+    await openOrder(page, 7501);
+    await expect.poll(() => formFigures(page)).toEqual({ fee: '问诊费20.00元', drugs: '药价86.34元', process: '加工费17.50元', total: '总价￥123.84' });
+    await form(page, '.go-pay-btn').click();
+    await expect.poll(() => top(page)).toBe(PAY);
+    await all(page, PAY, '.receipt-tab').filter({ hasText: '快递' }).click();
+    await on(page, PAY, '.select-address').click();
+    await on(page, SELECT_ADDRESS, '.address-card').click();
+    await expect.poll(() => top(page)).toBe(PAY);
+    await on(page, PAY, '.select-express').click();
+    await all(page, EXPRESS, '.express-row').filter({ hasText: '顺丰速运' }).click();
+    await expect.poll(() => on(page, PAY, '.express-name').innerText()).toBe('顺丰速运 15(元)');
+    await payAndCollect(page);
+    await expect.poll(() => on(page, DTL, '.prescription-fee').innerText()).toBe('¥ 123.84');
+    expect(await on(page, DTL, '.express-half').innerText()).toBe('¥7.50');
+    // 123.84 and half of the courier's 15.00
+    expect(await on(page, DTL, '.order-total').innerText()).toBe('¥ 131.34');
   });
 
   it('copies an earlier order into another of the patient\'s, adds a treatment package, and lists it at submission', async () => {

@@ -84,8 +84,9 @@ describe('the prescription editor in Chromium', () => {
     await editor(page, '.save-btn').click();
     await expect.poll(async () => (await toasts(page)).at(-1)).toBe('存在库存不足药品');
 
-    // the form, opened again, lists the half-done one first
-    await openOrder(page, 7001);
+    // the form below (the reload kept it), shown again, lists the half-done one first
+    await editor(page, '.own-bar-back').click();
+    await expect.poll(() => top(page)).toBe(FORM);
     await expect.poll(() => all(page, FORM, '.rx-card').count()).toBe(2);
     expect(await all(page, FORM, '.rx-card .rx-status').allInnerTexts()).toEqual(['处方状态：待完成开方', '处方状态：待提交审核']);
   });

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
@@ -48,6 +50,12 @@ export interface Road {
   signIn(who: SignIn, storage?: Record<string, unknown>): Promise<void>;
   /** Opens the app and waits until the screen of `route` is there. */
   land(route: string): Promise<void>;
+  /**
+   * Opens `url` in a browser window of its own (a second person's, such as a
+   * patient's page), so that the app's page stays the one in front: a page
+   * behind another tab of its window answers every action late. Closed with the road.
+   */
+  openWindow(url: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -55,16 +63,30 @@ export interface Road {
 async function seedStorage(context: BrowserContext, storage: Record<string, unknown>): Promise<void> {
   const entries = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]);
   await context.addInitScript((list: string[][]) => {
-    // Documents of no origin (about:blank) deny storage: nothing to seed there.
-    if (location.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
+    // Documents of no origin (about:blank, a sandboxed frame) deny storage: nothing to seed there.
+    if (location.origin !== 'null' && self.origin !== 'null' && !sessionStorage.getItem('__seeded')) {
       for (const [k, v] of list) localStorage.setItem(k!, v!);
       sessionStorage.setItem('__seeded', '1');
     }
   }, entries);
 }
 
+let handleChecked = false;
+
+/** The roads drive the app through its development handle, which only a build with VITE_DEV_HANDLE=1 holds. */
+function checkDevHandle(dist: string): void {
+  if (handleChecked) return;
+  const assets = join(dist, 'assets');
+  const files = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  if (!files.some((f) => readFileSync(join(assets, f), 'utf8').includes('__tesmo'))) {
+    throw new Error('dist/ holds no development handle: build it for the roads with `VITE_DEV_HANDLE=1 npx vite build`');
+  }
+  handleChecked = true;
+}
+
 /** Starts the stand-in back end with the built app and a phone-sized Chromium page. */
 export async function openRoad(opts: RoadOptions = {}): Promise<Road> {
+  checkDevHandle('dist');
   const server: StandIn = await startServer({ port: 0, controlPort: 0, encrypt: !!opts.encrypt, distDir: 'dist' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
@@ -102,6 +124,12 @@ export async function openRoad(opts: RoadOptions = {}): Promise<Road> {
       await road.page.goto(server.url);
       await road.page.waitForSelector(`[data-route="${route}"]`);
     },
+    async openWindow(url) {
+      const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 1 });
+      const page = await other.newPage();
+      await page.goto(url);
+      return page;
+    },
     async close() {
       await browser.close().catch(() => {});
       await server.close();
@@ -124,6 +152,13 @@ export const on = (page: Page, route: string, selector: string) => page.locator(
 export const stack = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().map((p: any) => p.route) as string[]);
 /** The route of the top screen. */
 export const top = (page: Page) => page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1)?.route as string | undefined);
+/**
+ * Waits until the screen of `route` is on top of the stack, however long the
+ * page takes to load and open it (a screen's code loads on its first opening).
+ */
+export const onTop = async (page: Page, route: string): Promise<void> => {
+  await page.waitForFunction((r) => (window as any).__tesmo?.getCurrentPages().at(-1)?.route === r, route);
+};
 /** The route and query of the top screen. */
 export const topPage = (page: Page) =>
   page.evaluate(() => (window as any).__tesmo.getCurrentPages().at(-1) as { route: string; query: Record<string, string> });

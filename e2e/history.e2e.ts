@@ -119,6 +119,18 @@ describe('history road in Chromium', () => {
     );
     expect(await on(page, DETAIL, '.sheet-doses').innerText()).toBe(`共${sheet.fushu}副`);
 
+    // On a 375 px wide phone the department, the pharmacy and the date stand on one line, inside the sheet.
+    await page.setViewportSize({ width: 375, height: 812 });
+    const boxOf = async (cls: string) => (await on(page, DETAIL, cls).boundingBox())!;
+    await expect.poll(async () => (await boxOf('.sheet')).width).toBeLessThan(375);
+    const [sheetBox, dept, pharmacy, date] = await Promise.all(['.sheet', '.sheet-department', '.sheet-pharmacy', '.sheet-date'].map(boxOf));
+    expect([pharmacy.y, date.y]).toEqual([dept.y, dept.y]);
+    expect(dept.x + dept.width).toBeLessThanOrEqual(pharmacy.x);
+    expect(pharmacy.x + pharmacy.width).toBeLessThanOrEqual(date.x);
+    expect(date.x + date.width).toBeLessThanOrEqual(sheetBox.x + sheetBox.width);
+    expect(await on(page, DETAIL, '.sheet-place').innerText()).toMatch(new RegExp(`科室：${sheet.kebie || '无'}\\s*药房：${sheet.kufangname || '无'}\\s*\\d{4}-\\d{2}-\\d{2}`));
+    await page.setViewportSize({ width: 390, height: 844 });
+
     // "开处方": the add-patient screen opens with the patient (a stand-in while that screen is not built).
     await on(page, DETAIL, '.prescribe-btn').click();
     await expect

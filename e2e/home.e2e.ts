@@ -69,6 +69,25 @@ describe('the road of a consultation in Chromium', () => {
     await expect.poll(() => on(HOME, '.inquiry-switch .van-switch--on').count()).toBe(1);
   });
 
+  it('the notice bar shows one title at a time and moves on to the next', async () => {
+    // The titles whose box lies inside the bar's window.
+    const shown = () =>
+      road.page.evaluate((route) => {
+        const win = document.querySelector(`[data-route="${route}"] .notice-window`)!.getBoundingClientRect();
+        return [...document.querySelectorAll(`[data-route="${route}"] .notice-item`)]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > win.top + 1 && r.top < win.bottom - 1;
+          })
+          .map((el) => el.textContent);
+      }, HOME);
+    const titles = await on(HOME, '.notice-item').allTextContents();
+    expect(titles.length).toBeGreaterThan(2);
+    await expect.poll(shown).toEqual([titles[0]]);
+    await expect.poll(shown, { timeout: 8000 }).toEqual([titles[1]]);
+    await expect.poll(shown, { timeout: 8000 }).toEqual([titles[2]]);
+  });
+
   it('accepting an order sends the patient the first message and opens the prescribing form in place of the list', async () => {
     patient = await patientSide(road.server.url, PATIENT_USER);
     // The doctor's IM client has signed in at the relay.

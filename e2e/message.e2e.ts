@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { on, openRoad, top, type Road } from './harness';
+import { on, openRoad, toasts, top, type Road } from './harness';
 
 // The chat road against the stand-in back end: a patient writes (text and a
 // picture), the doctor sees the unread badge on the message tab, opens the
@@ -92,6 +92,31 @@ describe('the chat road in Chromium', () => {
     await expect.poll(() => on(page, CHAT, '.message-own .text-element').allTextContents()).toEqual(['请问失眠多久了？', text]);
   });
 
+  it('a message arriving in the open chat is read there and leaves no badge', async () => {
+    const { page } = road;
+    await road.control('/im/patient/send', { patientUserId: PATIENT, doctorUserId: DOCTOR, orderId: 5001, text: '还有点头痛' });
+    await expect.poll(() => on(page, CHAT, '.message-row:not(.message-own) .text-element').last().textContent(), { timeout: 10000 }).toBe('还有点头痛');
+    // The server counted it unread when it came (the send above returns after that); the chat reads it,
+    // so the count goes back to 0.
+    const unreadOnServer = () =>
+      page.evaluate(async (t) => (await (await fetch('/prod-api/doctor/index/badge', { headers: { Authorization: t } })).json()).data.message, road.token);
+    await expect.poll(unreadOnServer, { timeout: 10000 }).toBe(0);
+
+    // Back on the message tab: neither the conversation nor the tab carries a badge.
+    const counted = page.waitForResponse((r) => r.url().includes('doctor/index/badge'));
+    await on(page, CHAT, '.own-bar-back').click();
+    await expect.poll(() => top(page)).toBe(TAB);
+    await counted;
+    const row = on(page, TAB, '.conversation-cell[data-id="C2C301"]');
+    await expect.poll(() => row.locator('.conversation-last').textContent(), { timeout: 10000 }).toBe('还有点头痛');
+    expect(await row.locator('.van-badge').count()).toBe(0);
+    await expect.poll(() => tabBadge(page).count()).toBe(0);
+
+    await row.locator('.conversation-row').click();
+    await expect.poll(() => top(page)).toBe(CHAT);
+    await expect.poll(() => on(page, CHAT, '.message-row .text-element').last().textContent()).toBe('还有点头痛');
+  });
+
   it('asks the patient for a video call after the consent dialog', async () => {
     const { page } = road;
     await on(page, CHAT, '.extension-toggle').click();
@@ -100,6 +125,8 @@ describe('the chat road in Chromium', () => {
     await dialog.waitFor();
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(async () => (await road.control('/state/calls')).length, { timeout: 10000 }).toBe(1);
+    // The first call says so at once, as every later one does.
+    await expect.poll(() => toasts(page)).toContain('您已呼叫患者，请您耐心等待患者回应，该操作可重复拨打');
     const [call] = await road.control('/state/calls');
     expect(call).toMatchObject({ userId: 101, toUserId: PATIENT, type: '0', content: { msg: '正常处方医生拨打视频' } });
     expect(await page.evaluate(() => [localStorage.getItem('stytemPermissionsCalling'), localStorage.getItem('toCallUserID')])).toEqual(['true', '"301"']);

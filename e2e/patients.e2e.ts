@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { on, openRoad, stack, top, topPage, type Road } from './harness';
+import { on, onTop, openRoad, stack, topPage, type Road } from './harness';
 
 // Orders the doctor starts: from the home tile "在线开方" through the patient
 // picker and the add-patient form to the new order's prescribing form, with
@@ -30,25 +30,24 @@ describe('orders the doctor starts, in Chromium', () => {
     await signIn('13800000001');
     const { page } = road;
 
-    // The patient 周小红 (IM user 301) has her window open.
-    const patient = await road.context.newPage();
-    await patient.goto(`${road.server.url}/prod-api/dev/patient?id=301&doctor=101`);
+    // The patient 周小红 (IM user 301) has her window open, in a browser of her own.
+    const patient = await road.openWindow(`${road.server.url}/prod-api/dev/patient?id=301&doctor=101`);
     await patient.locator('header').waitFor();
     // The doctor's IM sign-in has reached the relay.
     await expect.poll(async () => JSON.stringify(await road.control('/im/connections')), { timeout: 15000 }).toContain('"101"');
 
     await on(page, HOME, '.tile[data-tile="在线开方"]').click();
-    await expect.poll(() => top(page)).toBe(FORM);
+    await onTop(page, FORM);
     expect((await topPage(page)).query).toEqual({ orderId: 'null' });
     await on(page, FORM, '.history-patient').click();
-    await expect.poll(() => top(page)).toBe(PICKER);
+    await onTop(page, PICKER);
     await expect.poll(() => on(page, PICKER, '.patient-row').count()).toBe(20);
     await on(page, PICKER, '.patient-search input').fill('周小红');
     await expect.poll(() => on(page, PICKER, '.patient-row').count()).toBe(1);
     expect(await on(page, PICKER, '.patient-row').innerText()).toMatch(/周小红\s*13700000201\s*女\s*34岁/);
     await on(page, PICKER, '.patient-row').click();
 
-    await expect.poll(() => top(page)).toBe(ADD);
+    await onTop(page, ADD);
     expect((await topPage(page)).query).toEqual({ patientId: '201' });
     expect(await on(page, ADD, '.own-bar-title').innerText()).toBe('添加病历');
     await expect.poll(() => on(page, ADD, '.name-field input').inputValue()).toBe('周小红');
@@ -70,7 +69,7 @@ describe('orders the doctor starts, in Chromium', () => {
     await on(page, ADD, '.finish-btn').click();
 
     // The form is replaced by the new order's prescribing form.
-    await expect.poll(() => top(page)).toBe(FORM);
+    await onTop(page, FORM);
     const { orderId } = (await topPage(page)).query;
     expect(await stack(page)).toEqual([HOME, FORM, PICKER, FORM]);
     await expect.poll(() => on(page, FORM, '.patient-row').last().innerText()).toMatch(/姓名：周小红\s*性别：女\s*年龄：34岁/);
@@ -95,16 +94,26 @@ describe('orders the doctor starts, in Chromium', () => {
     await signIn('13800000005');
     const { page } = road;
     await on(page, HOME, '.tile[data-tile="预约记录"]').click();
-    await expect.poll(() => top(page)).toBe(RESERVATION);
+    await onTop(page, RESERVATION);
     await on(page, RESERVATION, '.reservation-search input').fill('李强');
     await expect.poll(() => on(page, RESERVATION, '.reservation-card').count()).toBe(1);
     expect(await on(page, RESERVATION, '.reservation-card').innerText()).toMatch(/针灸推拿科\s*待处理[\s\S]*姓名：李强[\s\S]*电话：13700000604/);
 
+    // The prompt's text field lies inside the dialog's box on a 375 px wide phone.
+    await page.setViewportSize({ width: 375, height: 812 });
     await on(page, RESERVATION, '.prescribe-btn').click();
+    const field = page.locator('.shell-modal .shell-modal-field');
+    await field.waitFor();
+    await expect
+      .poll(async () => {
+        const [box, inner] = await Promise.all([page.locator('.shell-modal').boundingBox(), field.boundingBox()]);
+        return !!box && !!inner && box.width > 300 && inner.x >= box.x && inner.x + inner.width <= box.x + box.width;
+      })
+      .toBe(true);
     await page.locator('.shell-modal input, .shell-modal textarea').first().fill('腰痛一周');
     await page.locator('.shell-modal .van-dialog__confirm').click();
 
-    await expect.poll(() => top(page)).toBe(FORM);
+    await onTop(page, FORM);
     const { orderId } = (await topPage(page)).query;
     // The form asks whether to handle the open reservations.
     await page.locator('.shell-modal').getByText('您有预约记录还未处理，是否处理？').waitFor();

@@ -48,6 +48,17 @@ describe('points road in Chromium', () => {
     await on(page, POINTS, '.apply-btn').click();
     await expect.poll(() => top(page)).toBe(FORM);
     await expect.poll(() => on(page, FORM, '.exchange-current').innerText()).toBe(`当前积分${start}，全部申请`);
+    // A paste that is no number is refused whole (not trimmed to its digits); a number goes in as pasted.
+    const quantity = on(page, FORM, '.quantity-field input');
+    const paste = async (text: string) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await quantity.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+    };
+    await paste('1e3');
+    await paste('12');
+    await expect.poll(() => quantity.inputValue()).toBe('12');
+    await quantity.fill('');
     await on(page, FORM, '.quantity-field input').fill('100');
     await on(page, FORM, '.confirm-btn').click();
     await page.getByText('申请成功！').waitFor();

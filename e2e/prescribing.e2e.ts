@@ -56,6 +56,13 @@ describe('the prescribing form in Chromium', () => {
     expect(await on(page, '.dialectical-field input').inputValue()).toBe('肝胃不和证');
   });
 
+  it('an order of 冯建华 shows his sex and age from the order\'s record, and its prescription\'s decoction in 毫升', async () => {
+    const { page } = road;
+    await openOrder(page, 9013);
+    expect((await on(page, '.patient-row').innerText()).replace(/\s+/g, '')).toBe('姓名：冯建华性别：男年龄：38岁');
+    expect((await on(page, '.rx-card .rx-usage').innerText()).replace(/\s+/g, ' ')).toBe('用法用量：水煎服 一日2次 每次200毫升');
+  });
+
   it('an insured order without a pharmacy: the history rows are saved whole, the name fields closed to typing', async () => {
     const { page } = road;
     await openOrder(page, 7002);

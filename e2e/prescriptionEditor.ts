@@ -15,3 +15,16 @@ export async function addDrug(page: Page, search: string, name: string, dose: st
   await editor(page, '.add-btn').click();
   await expect.poll(() => editor(page, '.drug-name input').inputValue()).toBe('');
 }
+
+/** Fills what a save asks for besides the drugs: doses, usage, times a day, amount and unit, advice. */
+export async function fillUsage(page: Page, advice: string): Promise<void> {
+  await editor(page, '.quantity-field input').fill('7');
+  await editor(page, '.usage-options').click();
+  await on(page, EDITOR, '.usage-row').filter({ hasText: '水煎服，每日一剂，早晚分服' }).first().click();
+  await expect.poll(() => editor(page, '.use-method-field input').inputValue()).toBe('水煎服，每日一剂，早晚分服');
+  await editor(page, '.per-day-field input').fill('2');
+  await editor(page, '.per-dose-field input').fill('150');
+  await editor(page, '.per-dose-field .unit-box').click();
+  await page.locator('.shell-sheet .van-action-sheet__item').filter({ hasText: '袋' }).click();
+  await editor(page, '.advice-field textarea').fill(advice);
+}

@@ -113,6 +113,24 @@ describe('circulated prescriptions in Chromium', () => {
     expect(await page.evaluate((id) => localStorage.getItem('allergyHistory' + id), rec.id)).toBeNull();
   });
 
+  it('the pending list polls while the detail covers it: a prescription that arrives meanwhile is in the list below', async () => {
+    const { page } = road;
+    const first = await road.control('/rx/arrive', { patientId: 202, emrDesc: '咽痛一周' });
+    await page.evaluate((u) => (window as any).__tesmo.reLaunch(u), '/' + HOME);
+    await expect.poll(() => top(page)).toBe(HOME);
+    await open(page, '/' + PENDING);
+    await expect.poll(() => top(page)).toBe(PENDING);
+    await on(page, PENDING, '.rx-card').filter({ hasText: '咽痛一周' }).locator('.rx-card-desc').click();
+    await expect.poll(() => top(page)).toBe(DETAIL);
+    await on(page, DETAIL, '.rx-info').getByText(first.hospRxno).waitFor();
+
+    await road.control('/rx/arrive', { patientId: 202, emrDesc: '腰痛反复三月' });
+    const polled = page.waitForRequest((r) => r.url().includes('doctor/rx/receiveList'), { timeout: 15000 });
+    await polled;
+    await on(page, PENDING, '.rx-card').filter({ hasText: '腰痛反复三月' }).waitFor({ state: 'attached', timeout: 15000 });
+    expect(await top(page)).toBe(DETAIL);
+  });
+
   it('a patient calling for a video consultation: "处理" stores the number and calls, "取消" sends the busy notice', async () => {
     const { page } = road;
     await expect.poll(async () => (await road.control('/state/sockets')).length, { timeout: 10000 }).toBeGreaterThan(0);

@@ -961,10 +961,11 @@ async function doseKeystroke(browser, fieldUrl) {
   // The editor on its pending prescription, the dose popup of the line in the middle open.
   const editor = await editorContext.newPage();
   const home = server.url.endsWith('/') ? server.url : server.url + '/';
-  await editor.goto(home);
-  await editor.waitForSelector('[data-route="pages/index/index"]', { timeout: COLD_TIMEOUT_MS });
+  // The production build has no development handle: the editor is opened by its
+  // address (with its query), which the app opens on top of the home tab.
   const obj = JSON.stringify({ orderId, pharmacyInfo: pharmacy, isMed: '0', prescriptionId: -1 });
-  await editor.evaluate((url) => window.__tesmo.navigateTo(url), `/sub_index/prescription/prescription?obj=${encodeURIComponent(obj)}`);
+  await editor.goto(`${home}#/sub_index/prescription/prescription?obj=${encodeURIComponent(obj)}`);
+  await editor.waitForSelector('[data-route="pages/index/index"]', { state: 'attached', timeout: COLD_TIMEOUT_MS });
   const on = (s) => `[data-route="sub_index/prescription/prescription"] ${s}`;
   await editor.waitForFunction((sel) => document.querySelectorAll(sel).length === 40, on('.drug-line'), { timeout: COLD_TIMEOUT_MS });
   const middle = Math.floor(KEYS.lines / 2);

@@ -12,9 +12,9 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-function run(label, cmd, args) {
+function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } });
   if (r.status !== 0) {
     console.log(`--- ${label} exited with ${r.status ?? r.signal}`);
     return false;
@@ -61,10 +61,13 @@ function browserReady() {
   }
 }
 
+/** The roads drive the app through its development handle, which a plain build leaves out. */
+const ROAD_BUILD = { VITE_DEV_HANDLE: '1' };
+
 if (!only || only === 'e2e') {
   if (!browserReady()) {
     failed += 1;
-  } else if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  } else if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], ROAD_BUILD)) {
     failed += 1;
   } else {
     const ok = run('end-to-end roads', 'npx', [

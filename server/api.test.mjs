@@ -363,6 +363,9 @@ describe('common group', () => {
     }
     const tags = (await api(plainServer, 'doctor/common/getPresciptiopnTagList', { token })).body.data;
     expect(tags.some((/** @type {any} */ t) => t.dictValue === '999')).toBe(true);
+    // the units of a herbal pharmacy: 毫升 for a decoction's amount, "包" (the template form's first unit) among them
+    const units = (await api(plainServer, 'doctor/common/getPrescriptionUnitList', { token })).body.data.map((/** @type {any} */ u) => u.dictLabel);
+    expect(units).toEqual(['剂', '袋', '瓶', '盒', '贴', '包', '毫升']);
   });
 
   it.each(['8', '9', '10', '11', '19'])('answers the protocol text %s without sign-in', async (noticeType) => {

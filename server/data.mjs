@@ -2,6 +2,7 @@
 // one State record; `resetState` puts the seed back in place (the record
 // itself stays the same object, so that holders of it see the new data).
 import crypto from 'node:crypto';
+import { createGate } from './gate.mjs';
 
 /**
  * @typedef {object} UserDoctor  the doctor's professional record
@@ -38,10 +39,18 @@ import crypto from 'node:crypto';
  * @property {string} approveExplain
  * @property {number[]} clinicIds
  * @property {{ waitAccept: number, accept: number, message: number }} badge
- * @property {{ prescriptionCount: number, patientCount: number, commentCount: number }} counts
  * @property {string} pushSwitch     "1" on, "0" off
  * @property {string} createTime
  * @property {UserDoctor} userDoctor
+ */
+
+/**
+ * @typedef {object} Clinic
+ * @property {number} clinicId
+ * @property {string} clinicName
+ * @property {number} tenantId     the institution number the home record carries for a sign-in to the clinic
+ * @property {string} managerName
+ * @property {string} managerPhone
  */
 
 /**
@@ -77,7 +86,7 @@ import crypto from 'node:crypto';
  * @typedef {object} State
  * @property {{ enabled: boolean, key: string }} cipher
  * @property {Map<number, Doctor>} doctors
- * @property {Map<number, { clinicId: number, clinicName: string, managerName: string, managerPhone: string }>} clinics
+ * @property {Map<number, Clinic>} clinics
  * @property {Map<number, { patientId: number, userId: number, patientName: string, gender: string, age: number, phonenumber: string, idCard: string }>} patients
  * @property {Array<Record<string, any>>} notices
  * @property {Record<string, Array<{ dictLabel: string, dictValue: string }>>} dictionaries
@@ -101,16 +110,21 @@ import crypto from 'node:crypto';
  * @property {Array<{ userId: number, frame: unknown, at: number }>} frames  every frame received on the socket
  * @property {Array<{ userId: number, clientId: string, at: number }>} pushClientIds
  * @property {{ doctor: number }} nextId
+ * @property {import('./gate.mjs').Gate} passwordGate
+ *           places for password hashing (logins, registrations, resets); kept across resets
  */
 
 /** Password of every seeded account. */
 export const SEED_PASSWORD = 'Tesmo123';
 
-/** Seeded clinics. */
+/** Seeded clinics. @type {Clinic[]} */
 const CLINICS = [
-  { clinicId: 11, clinicName: '仁和堂中医诊所', managerName: '王仁和', managerPhone: '13900000011' },
-  { clinicId: 12, clinicName: '杏林春中医门诊部', managerName: '赵杏林', managerPhone: '13900000012' },
+  { clinicId: 11, clinicName: '仁和堂中医诊所', tenantId: 3, managerName: '王仁和', managerPhone: '13900000011' },
+  { clinicId: 12, clinicName: '杏林春中医门诊部', tenantId: 4, managerName: '赵杏林', managerPhone: '13900000012' },
 ];
+
+/** The internet hospital: the institution of a sign-in without a clinic. */
+export const HOSPITAL = Object.freeze({ tenantId: 1, tenantName: 'Tesmo互联网中医医院' });
 
 /**
  * Seeded doctors: [userId, phone, userName, approveStatus, approveExplain, idCard (or ""), clinicIds, sex].
@@ -259,12 +273,33 @@ function notices() {
 
 const SCRYPT_LEN = 32;
 
-/** @param {string} password */
+/** @param {string} password (the seed's: worked out once, at start) */
 export function hashPassword(password) {
   const salt = crypto.randomBytes(16);
   const hash = crypto.scryptSync(password, salt, SCRYPT_LEN);
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
+
+/** The same in the worker pool, for a password a request brings. @param {string} password @returns {Promise<string>} */
+export function hashPasswordInPool(password) {
+  const salt = crypto.randomBytes(16);
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, SCRYPT_LEN, (err, hash) => {
+      if (err) reject(err);
+      else resolve(`scrypt$${salt.toString('hex')}$${hash.toString('hex')}`);
+    });
+  });
+}
+
+/**
+ * Password hashing at once: Node's worker pool runs four, so sixteen places
+ * keep a sign-in's wait short, and four per client leave the others free
+ * while one client sends logins without end.
+ */
+export const PASSWORD_WORK = Object.freeze({ total: 16, perClient: 4 });
+
+/** The reply to a password operation beyond the hashing capacity. */
+export const BUSY_TEXT = '系统繁忙，请稍后再试';
 
 /**
  * @param {string} password
@@ -294,7 +329,7 @@ let seedHash = '';
  * @returns {State}
  */
 export function createState(cipher) {
-  const state = /** @type {State} */ ({ cipher });
+  const state = /** @type {State} */ ({ cipher, passwordGate: createGate(PASSWORD_WORK) });
   resetState(state);
   return state;
 }
@@ -319,7 +354,8 @@ export function resetState(state) {
   state.dictionaries = dictionaries();
   state.titles = pairs([['1', '主任医师'], ['2', '副主任医师'], ['3', '主治医师'], ['4', '住院医师'], ['5', '医师']]);
   state.prescriptionTags = pairs([['1', '内科'], ['2', '妇科'], ['3', '儿科'], ['4', '皮肤科'], ['999', '院内制剂']]);
-  state.prescriptionUnits = pairs([['1', '剂'], ['2', '袋'], ['3', '瓶'], ['4', '盒'], ['5', '贴']]);
+  // The units of an amount per time at a herbal pharmacy: 毫升 for decoctions, the rest for what comes packed.
+  state.prescriptionUnits = pairs([['1', '剂'], ['2', '袋'], ['3', '瓶'], ['4', '盒'], ['5', '贴'], ['6', '包'], ['7', '毫升']]);
   state.dealMethods = pairs([['1', '先煎'], ['2', '后下'], ['3', '包煎'], ['4', '另煎'], ['5', '烊化'], ['6', '冲服']]);
   state.protocols = protocols();
   state.sessions = new Map();
@@ -351,8 +387,8 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
     userId,
     realName: verified ? userName : '',
     sex,
-    tenantId: clinicIds.length ? 4 : 1,
-    tenantName: clinicIds.length ? '杏林春中医门诊部' : 'Tesmo互联网中医医院',
+    tenantId: HOSPITAL.tenantId,
+    tenantName: HOSPITAL.tenantName,
     departmentId: verified ? 12 : 0,
     deptName: verified ? '中医内科' : '',
     rankId: verified ? 3 : 0,
@@ -379,7 +415,6 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
     approveExplain,
     clinicIds: [...clinicIds],
     badge: approveStatus === '1' ? { waitAccept: 2, accept: 3, message: 1 } : { waitAccept: 0, accept: 0, message: 0 },
-    counts: approveStatus === '1' ? { prescriptionCount: 12, patientCount: 8, commentCount: 5 } : { prescriptionCount: 0, patientCount: 0, commentCount: 0 },
     pushSwitch: '1',
     createTime: '2024-01-01 08:00:00',
     userDoctor,
@@ -388,12 +423,12 @@ function seedDoctor(userId, phone, userName, approveStatus, approveExplain, idCa
 
 /**
  * Creates a doctor account (registration): unverified, no clinic.
- * @param {State} state @param {string} phone @param {string} password
+ * @param {State} state @param {string} phone @param {string} passwordHash  from `hashPasswordInPool`
  */
-export function addDoctor(state, phone, password) {
+export function addDoctor(state, phone, passwordHash) {
   const userId = ++state.nextId.doctor;
   const doctor = seedDoctor(userId, phone, '未审核用户', '-1', '', '', [], '1');
-  doctor.password = hashPassword(password);
+  doctor.password = passwordHash;
   doctor.createTime = timeText(new Date());
   state.doctors.set(userId, doctor);
   return doctor;

@@ -2,10 +2,13 @@
 // The stand-in defends itself as a real back end would: SMS codes, password
 // attempts, cross-origin calls, and bounded records.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
 import WebSocket from 'ws';
 import { api, control, sm4Encrypt, smsLogin } from './test-helpers.mjs';
 import { startServer } from './index.mjs';
-import { RECORD_LIMIT, SEED_PASSWORD } from './data.mjs';
+import { BUSY_TEXT, PASSWORD_MAX_FAILURES, PASSWORD_WORK, RECORD_LIMIT, SEED_PASSWORD } from './data.mjs';
+import { createGate } from './gate.mjs';
+import { MAX_SOCKET_FRAME } from './socket.mjs';
 
 const DEV_ORIGIN = 'http://localhost:5173';
 const KEY = 'Kep0123456789abc';
@@ -94,6 +97,103 @@ describe('password logins', () => {
   });
 });
 
+describe('password work beyond capacity', () => {
+  it.each([
+    // steps ("A+": client A asks for a place, "A-": A gives its first one back), what each "+" got
+    [['A+', 'A+', 'A+'], [true, true, false]],
+    [['A+', 'A+', 'B+', 'C+'], [true, true, true, false]],
+    [['A+', 'A+', 'A-', 'A+'], [true, true, true]],
+    [['A+', 'B+', 'C+', 'B-', 'C+', 'D+'], [true, true, true, true, false]],
+    [['A+', 'A+', 'B+', 'A-', 'A+', 'A+'], [true, true, true, true, false]],
+  ])('a gate of 3 places, 2 a client: %j', (steps, expected) => {
+    const gate = createGate({ total: 3, perClient: 2 });
+    /** @type {Record<string, Array<() => void>>} */
+    const held = {};
+    const got = [];
+    for (const step of steps) {
+      const client = step[0];
+      if (step[1] === '+') {
+        const leave = gate.enter(client);
+        got.push(Boolean(leave));
+        if (leave) (held[client] ??= []).push(leave);
+      } else {
+        const leave = held[client].shift();
+        leave();
+        leave(); // a second give-back frees nothing more
+      }
+    }
+    expect(got).toEqual(expected);
+    expect(gate.inUse()).toBe(Object.values(held).flat().length);
+  });
+
+  /**
+   * A password login from a given loopback address (a client of its own).
+   * @param {string} from @param {string} [password] @returns {Promise<any>}
+   */
+  const loginFrom = (from, password = SEED_PASSWORD) => new Promise((resolve, reject) => {
+    const body = JSON.stringify({ phoneNumber: PHONE, code: '', loginType: 1, password });
+    const req = http.request(`${server.url}/prod-api/doctorLogin`, {
+      method: 'POST', localAddress: from, agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+    }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
+  it('a client whose share of the places is taken is answered "busy" at once; another client signs in, and the busy answer is no failed try', async () => {
+    const gate = server.state.passwordGate;
+    const held = Array.from({ length: PASSWORD_WORK.perClient }, () => gate.enter('127.0.0.1'));
+    try {
+      for (let i = 0; i < PASSWORD_MAX_FAILURES; i++) expect(await loginFrom('127.0.0.1')).toEqual({ code: 500, msg: BUSY_TEXT });
+      expect(await loginFrom('127.0.0.2')).toMatchObject({ code: 200, token: expect.any(String) });
+    } finally {
+      for (const leave of held) leave?.();
+    }
+    expect(await loginFrom('127.0.0.1')).toMatchObject({ code: 200, token: expect.any(String) });
+    expect(gate.inUse()).toBe(0);
+  });
+
+  it('with every place taken, every client is answered "busy" until one is given back', async () => {
+    const gate = server.state.passwordGate;
+    const held = Array.from({ length: PASSWORD_WORK.total }, (_, i) => gate.enter(`client ${i}`));
+    try {
+      expect(await loginFrom('127.0.0.3')).toEqual({ code: 500, msg: BUSY_TEXT });
+      held.pop()?.();
+      expect(await loginFrom('127.0.0.3')).toMatchObject({ code: 200 });
+    } finally {
+      for (const leave of held) leave?.();
+    }
+  });
+
+  it('a registration answered "busy" leaves its SMS code usable', async () => {
+    const phone = '13655550001';
+    await api(server, 'sendSmsRegisterCode', { data: { phone } });
+    const code = await codeOf(phone, 'register');
+    const register = () => api(server, 'doctorRegister', { method: 'POST', data: { phoneNumber: phone, password: 'abc123', confirmPassword: 'abc123', code, userType: 7 } });
+    const gate = server.state.passwordGate;
+    const held = Array.from({ length: PASSWORD_WORK.perClient }, () => gate.enter('127.0.0.1'));
+    try {
+      expect((await register()).body).toEqual({ code: 500, msg: BUSY_TEXT });
+    } finally {
+      for (const leave of held) leave?.();
+    }
+    expect((await register()).body).toMatchObject({ code: 200, msg: '注册成功' });
+    expect((await passwordLogin('abc123', phone)).body.code).toBe(200);
+  });
+
+  it('while one client floods the login, another client\'s login is answered and signs in', async () => {
+    const flood = Array.from({ length: 60 }, () => loginFrom('127.0.0.1'));
+    const other = await loginFrom('127.0.0.2');
+    const answers = await Promise.all(flood);
+    expect(other).toMatchObject({ code: 200, token: expect.any(String) });
+    for (const a of answers) expect(a.code === 200 ? 'signed in' : a.msg).toMatch(/^(signed in|系统繁忙，请稍后再试)$/);
+    expect(server.state.passwordGate.inUse()).toBe(0);
+  });
+});
+
 describe('cross-origin calls', () => {
   const call = (origin, method = 'GET') =>
     fetch(`${server.url}/prod-api/common/encryptConfig`, {
@@ -138,6 +238,31 @@ describe('records', () => {
     expect(frames[0].frame.n).toBe(20);
     expect((await control(server, 'state/hello')).body).toHaveLength(RECORD_LIMIT);
     ws.terminate();
+  });
+
+  it('takes socket frames up to 64 KB; a larger one closes the socket (1009) and is neither read nor kept', async () => {
+    expect(MAX_SOCKET_FRAME).toBe(64 * 1024);
+    const token = await smsLogin(server, PHONE);
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/kep/websocket', [token]);
+    await new Promise((r) => ws.once('open', r));
+    /** A hello frame of exactly `size` bytes. @param {number} size @param {string} tag */
+    const frameOf = (size, tag) => {
+      const head = JSON.stringify({ newsType: '0', tag, pad: '' });
+      return JSON.stringify({ newsType: '0', tag, pad: 'x'.repeat(size - head.length) });
+    };
+    ws.send(frameOf(MAX_SOCKET_FRAME, 'largest'));
+    await vi.waitFor(async () => expect((await control(server, 'state/frames')).body.map((f) => f.frame.tag)).toEqual(['largest']));
+    const closed = new Promise((r) => ws.once('close', (code) => r(`closed ${code}`)));
+    ws.send(frameOf(MAX_SOCKET_FRAME + 1, 'too large'));
+    const kept = vi.waitFor(async () => expect((await control(server, 'state/frames')).body).toHaveLength(2), { timeout: 5000 }).then(() => 'kept');
+    expect(await Promise.race([closed, kept.catch(() => new Promise(() => undefined))])).toBe('closed 1009');
+    expect((await control(server, 'state/frames')).body.map((f) => f.frame.tag)).toEqual(['largest']);
+    // The doctor's next socket is taken as before.
+    const again = new WebSocket(server.url.replace('http', 'ws') + '/kep/websocket', [token]);
+    await new Promise((r) => again.once('open', r));
+    again.send(JSON.stringify({ newsType: '0', tag: 'next' }));
+    await vi.waitFor(async () => expect((await control(server, 'state/frames')).body.map((f) => f.frame.tag)).toEqual(['largest', 'next']));
+    again.terminate();
   });
 
   it('records each API request with whether its data arrived enciphered under the server\'s key', async () => {

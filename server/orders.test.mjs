@@ -88,6 +88,23 @@ describe('orders: the accepted list and the order reply', () => {
     expect((await call(t, 'doctor/order/info/9014')).code).toBe(500);
   });
 
+  it.each([
+    // order, patient, gender, age, record images; drug price, amount to pay (the fee of 30.00 only from the submission on)
+    [9001, '周小红', '0', 34, ['tongue-9001-1.png', 'tongue-9001-2.png'], '0.00', '0.00'],
+    [9013, '冯建华', '1', 38, [], '128.38', '158.38'],
+    [9011, '郑晓梅', '0', 27, ['record-9011-1.png'], '0.00', '0.00'],
+  ])('order %s: the record of %s carries the patient\'s sex, age and pictures; the figures follow the lines', async (id, name, gender, age, pictures, drugs, due) => {
+    const t = await tokenOf('13800000001');
+    const info = (await call(t, `doctor/order/info/${id}`)).data;
+    expect(info.userEmr).toMatchObject({ patientName: name, gender, age, diseaseImageList: pictures.map((p) => `/oss/patientstatic/${p}`) });
+    expect(info.order).toMatchObject({ prescriptionFee: drugs, orderFee: drugs, processFee: '0.00', prePayFee: due });
+    for (const rx of info.normalPrescriptionList ?? []) {
+      // 7 doses × (黄芪 0.42 × 15 + 党参 0.72 × 12 + 白术 0.34 × 10), the card's line prices
+      expect(rx).toMatchObject({ total: drugs, quantityUnit: '毫升', quantityForDose: 200 });
+      expect(rx.orderPrescriptionItemList.map((/** @type {any} */ l) => l.unitPrice)).toEqual([0.42, 0.72, 0.34]);
+    }
+  });
+
   it('answers the consultation form by order and by the patient\'s user id (the latest order)', async () => {
     const t = await tokenOf('13800000001');
     const byOrder = (await call(t, 'doctor/order/emrInfo/9002')).data;

@@ -5,6 +5,12 @@ import { WebSocketServer, WebSocket } from 'ws';
 import { doctorOfToken, keepRecord } from './data.mjs';
 
 export const SOCKET_PATH = '/kep/websocket';
+/**
+ * Largest frame a client may send (the app sends only its small hello); a
+ * larger one closes the socket with 1009 before it is read or kept, so that
+ * the records, capped in count, are capped in size too.
+ */
+export const MAX_SOCKET_FRAME = 64 * 1024;
 
 /**
  * @typedef {object} SocketTarget
@@ -20,6 +26,7 @@ export function createSocketHub({ state, events }) {
   const sockets = new Map();
   const wss = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_SOCKET_FRAME,
     // The protocol to echo was chosen (and checked) before the upgrade.
     handleProtocols: (_protocols, req) => /** @type {any} */ (req).tesmoToken ?? false,
   });

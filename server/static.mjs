@@ -1,8 +1,10 @@
 // Files outside the APIs: the built app from dist/, the uploaded files under
-// /files/, and stand-in pictures for the object-storage images the app links.
+// /files/, and the pictures of the object-storage images the app and the seed
+// link (server/pictures.mjs).
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentTypeOf } from './wire.mjs';
+import { pictureOf } from './pictures.mjs';
 
 /**
  * @param {import('node:http').ServerResponse} res
@@ -24,18 +26,6 @@ export function markPage(html) {
   if (at < 0) return STAND_IN_MARK + html;
   const end = html.indexOf('>', at) + 1;
   return html.slice(0, end) + STAND_IN_MARK + html.slice(end);
-}
-
-/** @param {string} name */
-function placeholderSvg(name) {
-  const label = name.replace(/\.[^.]*$/, '').slice(0, 12).replace(/[^A-Za-z0-9_-]/g, '');
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">' +
-    '<rect width="120" height="120" rx="12" fill="#f3e3dd"/>' +
-    '<circle cx="60" cy="48" r="22" fill="#d46a4a"/>' +
-    `<text x="60" y="100" font-size="11" text-anchor="middle" fill="#8a4a36" font-family="sans-serif">${label}</text>` +
-    '</svg>'
-  );
 }
 
 /**
@@ -82,9 +72,15 @@ export function createStaticHandler({ distDir, state }) {
 
     const oss = /^\/oss\/patientstatic\/([^/]+)$/.exec(decoded);
     if (oss) {
-      const svg = placeholderSvg(oss[1]);
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
-      return res.end(req.method === 'HEAD' ? undefined : svg);
+      const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+      pictureOf(oss[1], origin).then(
+        ({ type, body }) => {
+          res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'max-age=3600' });
+          res.end(req.method === 'HEAD' ? undefined : body);
+        },
+        () => plain(res, 500, 'Internal Server Error'),
+      );
+      return;
     }
 
     const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');

@@ -2,6 +2,8 @@
 // cipher done independently of the server's code) and control calls.
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { startServer } from './index.mjs';
 
 // The shared test set-up clears localStorage after each test; Node has none.
@@ -19,6 +21,23 @@ export function sm4Encrypt(text, key) {
 export function sm4Decrypt(base64, key) {
   const d = crypto.createDecipheriv('sm4-ecb', Buffer.from(key, 'utf8'), null);
   return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
+}
+
+/**
+ * The text a QR code in a PNG picture holds (read back from its pixels, as a
+ * phone's scanner would), or undefined when no code is found.
+ * @param {Buffer | Uint8Array} png
+ */
+export function readQrCode(png) {
+  const image = PNG.sync.read(Buffer.from(png));
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+}
+
+/** The bytes of a picture given as a data address ("data:image/png;base64,..."). @param {string} address */
+export function dataAddressBytes(address) {
+  const m = /^data:[^;,]+;base64,(.*)$/.exec(address);
+  if (!m) throw new Error(`not a base64 data address: ${address.slice(0, 40)}`);
+  return Buffer.from(m[1], 'base64');
 }
 
 /**

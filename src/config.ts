@@ -64,6 +64,14 @@ export const serviceMobile = str(env.VITE_SERVICE_PHONE_CLINIC, '13800000000');
 /** Bearer token of message.sendMessage; empty unless a deployment sets one. Never logged. */
 export const imBearerToken = str(env.VITE_IM_BEARER_TOKEN, '');
 
+/**
+ * The development handle `window.__tesmo` (the page stack, the API facade, the
+ * live state of the screens) for the end-to-end roads and a developer's tools:
+ * there in development, and in a build only when VITE_DEV_HANDLE is "1".
+ * Read straight from the build's settings, so a production build drops it whole.
+ */
+export const devHandle: boolean = import.meta.env.DEV || import.meta.env.VITE_DEV_HANDLE === '1';
+
 /** Region at which every region picker opens: province, city, district codes. */
 export const defaultRegion = str(env.VITE_DEFAULT_REGION, '110000,110100,110101').split(',');
 

@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_REGION?: string;
   readonly VITE_IM_RELAY_URL?: string;
   readonly VITE_PUSH_RELAY_URL?: string;
+  readonly VITE_DEV_HANDLE?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -2,18 +2,22 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { builtRoutes, setScreenLoader } from './pages';
 import { installGlobals } from './utils/globals';
+import { guardNumberFields } from './utils/digits';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
 import { $api } from './api';
 import { shareLog } from '@/platform/share';
+import { devHandle } from './config';
 import { dropFirstRequests, sendFirstRequests } from './pages/index/firstRequests';
 
 // The home tab's first requests go out now, while the shell and the tab are built.
 sendFirstRequests();
 const app = createApp(App);
 installGlobals(app);
+// Number fields take numbers only: typed digits, and a paste that is a number or nothing.
+guardNumberFields(document);
 app.mount('#app');
 launchApp(appLifecycle);
 // The launch screen stays up until the entry screen has rendered. What comes
@@ -30,20 +34,22 @@ void settled().then(() => {
   });
 });
 
-// A handle for development tools and the end-to-end roads.
-(window as unknown as { __tesmo: unknown }).__tesmo = {
-  // A road can stand in for a screen that is not built yet.
-  setScreenLoader,
-  /** The registered routes whose screen file exists. */
-  builtRoutes,
-  navigateTo: shell.navigateTo,
-  reLaunch: shell.reLaunch,
-  navigateBack: shell.navigateBack,
-  getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
-  // The live state record of a screen on the stack (-1: the top one): a road can stand in for a picker not built yet.
-  pageState: (index = -1) => shell.getCurrentPages().at(index)?.state,
-  $on: shell.$on,
-  $api,
-  /** What the browser form of the share seam recorded (shares to a friend, mini-program launches). */
-  shareLog: () => JSON.parse(JSON.stringify(shareLog)),
-};
+// A handle for development tools and the end-to-end roads (see `devHandle`).
+if (devHandle) {
+  (window as unknown as { __tesmo: unknown }).__tesmo = {
+    // A road can stand in for a screen that is not built yet.
+    setScreenLoader,
+    /** The registered routes whose screen file exists. */
+    builtRoutes,
+    navigateTo: shell.navigateTo,
+    reLaunch: shell.reLaunch,
+    navigateBack: shell.navigateBack,
+    getCurrentPages: () => shell.getCurrentPages().map((p) => ({ route: p.route, query: { ...p.query } })),
+    // The live state record of a screen on the stack (-1: the top one): a road can stand in for a picker not built yet.
+    pageState: (index = -1) => shell.getCurrentPages().at(index)?.state,
+    $on: shell.$on,
+    $api,
+    /** What the browser form of the share seam recorded (shares to a friend, mini-program launches). */
+    shareLog: () => JSON.parse(JSON.stringify(shareLog)),
+  };
+}

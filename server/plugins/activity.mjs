@@ -158,6 +158,8 @@ export function addActivityOrder(state) {
   }));
   const drugsFen = items.reduce((sum, l) => sum + Math.round((fen(l.unitPrice) * ORDER_DISCOUNT * l.dose * ORDER_DOSES) / 100), 0);
   const processFen = ORDER_PROCESS_FEN * ORDER_DOSES;
+  // Approved (status 4): what it charges holds the consultation fee sent at the submission.
+  const registrationFee = '20.00';
   const order = {
     orderId: ACTIVITY_ORDER_ID,
     orderNo: 'TS20240315' + ACTIVITY_ORDER_ID,
@@ -170,8 +172,8 @@ export function addActivityOrder(state) {
     doctorName: doctor?.userName ?? '李明华',
     icdName: '胃痛',
     dialecticalName: '脾胃虚弱证',
-    registrationFee: '20.00',
-    prePayFee: yuan(drugsFen + processFen),
+    registrationFee,
+    prePayFee: yuan(drugsFen + processFen + fen(registrationFee)),
     medPrePayFee: '0.00',
     prescriptionFee: yuan(drugsFen),
     medPrescriptionFee: '0.00',

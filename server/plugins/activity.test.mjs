@@ -94,6 +94,9 @@ describe('the activity order', () => {
     const due = (await call(`doctor/order/info/${ORDER}`)).data.order;
     const dueFen = Math.round(Number(due.orderFee) * 100) + 2000;
     expect(pickup.data).toEqual({ orderId: ORDER, orderNo: due.orderNo, total: (dueFen / 100).toFixed(2) });
+    // what the order charges agrees with the prepared payment: drugs 86.34 and processing 17.50, the fee of 20.00
+    expect(due).toMatchObject({ prescriptionFee: '86.34', processFee: '17.50', orderFee: '103.84', registrationFee: '20.00', prePayFee: '123.84' });
+    expect(pickup.data.total).toBe(due.prePayFee);
     expect((await call(`doctor/order/sharePay/${ORDER}?userAddressId=5001&receiptType=1&orderId=${ORDER}&configId=`)).msg).toBe('请选择快递');
     // Half of 2.01, half up: 1.01.
     const express = await call(`doctor/order/sharePay/${ORDER}?userAddressId=5001&receiptType=1&orderId=${ORDER}&configId=62`);

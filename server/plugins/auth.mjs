@@ -46,12 +46,16 @@ const EMPTY_FIELDS = {
   datePublish: '',
 };
 
-/** What the seeded verified doctors submitted once (their pictures are not on file). */
-function seededFields(/** @type {import('../data.mjs').UserDoctor} */ ud) {
+/**
+ * What the seeded verified doctors submitted once (their pictures are not on
+ * file); a clinic doctor named the first of the clinics.
+ * @param {import('../data.mjs').UserDoctor} ud @param {string | undefined} clinicName
+ */
+function seededFields(ud, clinicName) {
   return {
     address: '北京市-北京市-东城区',
     addressCode: '110101',
-    practiceOrganization: ud.tenantName,
+    practiceOrganization: clinicName ?? ud.tenantName,
     introduction: ud.introduce,
     specialty: ud.goodAt,
     datePublish: '2012-07-01',
@@ -78,7 +82,7 @@ export default async function authRecord(app) {
     state.departments = structuredClone(DEPARTMENTS);
     state.authSubmissions = [];
     for (const d of state.doctors.values()) {
-      if (d.approveStatus !== '-1') Object.assign(d.userDoctor, seededFields(d.userDoctor));
+      if (d.approveStatus !== '-1') Object.assign(d.userDoctor, seededFields(d.userDoctor, state.clinics.get(d.clinicIds[0])?.clinicName));
     }
   };
   seed();

@@ -8,7 +8,8 @@
 import QRCode from 'qrcode';
 import { ApiError, ok, paged, text } from '../wire.mjs';
 import { PROCESS_OPTIONS, seedNotices, seedOrders } from '../seed/orders.mjs';
-import { doctorSummary, userDoctorRecord } from '../routes/account.mjs';
+import { clinicOfSession, doctorSummary, userDoctorRecord } from '../routes/account.mjs';
+import { statisticsCounts } from './patients.mjs';
 
 /** @typedef {import('../seed/orders.mjs').OrderRecord} OrderRecord */
 /** @typedef {import('../data.mjs').Doctor} Doctor */
@@ -89,16 +90,15 @@ export default function ordersPlugin(app) {
   // ---- home
 
   // {num}: the home record HomeInfo with the first `num` notices shown to doctors.
-  route('GET', 'doctor/index/index', ({ doctor, query, origin }) => {
+  // The counters are the totals of the lists behind them (the statistics lists).
+  route('GET', 'doctor/index/index', ({ doctor, session, query, origin }) => {
     const d = me(doctor);
     const num = Math.max(0, Number(query.num) || 5);
-    const mine = ordersOf(d);
+    const clinic = clinicOfSession(state, session);
     return ok({
-      userDoctor: userDoctorRecord(d, origin),
-      userInfo: doctorSummary(d),
-      prescriptionCount: d.counts.prescriptionCount,
-      patientCount: new Set(mine.map((o) => o.patientId)).size,
-      commentCount: d.counts.commentCount,
+      userDoctor: userDoctorRecord(d, origin, clinic),
+      userInfo: doctorSummary(d, clinic),
+      ...statisticsCounts(state, d, session),
       notice: state.notices.filter((n) => n.status === '0').slice(0, num).map((n) => ({ ...n })),
     });
   }, { replace: true });

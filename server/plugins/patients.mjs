@@ -175,6 +175,70 @@ function publicPreparation(prep) {
 }
 
 // ---------------------------------------------------------------------------
+// The lists behind the home record's counters; the counters are their totals.
+
+/**
+ * The doctor's patients as the patient list answers them, newest first; under
+ * a clinic sign-in the list is the clinic's (see `clinicPatientsPage`).
+ * @param {any} state @param {any} doctor
+ */
+export function doctorsPatients(state, doctor) {
+  return [...(state.patients?.values?.() ?? [])]
+    .filter((p) => isDoctorsPatient(state, p, doctor))
+    .sort((a, b) => Number(b.patientId) - Number(a.patientId))
+    .map(publicPatient);
+}
+
+/**
+ * The herbal prescriptions of the doctor's orders, as the issued-prescription
+ * list answers them (with `patientName` and `processName`), newest first.
+ * @param {any} state @param {any} doctor
+ */
+export function issuedPrescriptions(state, doctor) {
+  const orders = new Map(ordersOf(state).filter((o) => String(o.doctorId) === String(doctor.userId)).map((o) => [String(o.orderId), o]));
+  return [...(state.prescriptions?.values?.() ?? [])]
+    .filter((p) => orders.has(String(p.orderId)))
+    .map((p) => {
+      const order = orders.get(String(p.orderId));
+      const pharmacy = pharmacyOf(state, p.pharmacyId ?? order.pharmacyId);
+      const process = pharmacy?.processes?.find((/** @type {any} */ o) => String(o.processId) === String(p.processId));
+      return {
+        ...p,
+        orderPrescriptionItemList: (p.orderPrescriptionItemList ?? []).map((/** @type {any} */ l) => ({ ...l })),
+        patientName: order.patientName ?? order.userEmr?.patientName ?? '',
+        processName: process?.processName ?? '',
+      };
+    })
+    .sort((a, b) => Number(b.prescriptionId) - Number(a.prescriptionId));
+}
+
+/** The patients' evaluations of the doctor. @param {any} state @param {any} doctor */
+export function doctorsComments(state, doctor) {
+  return (state.orderComments ?? [])
+    .filter((/** @type {any} */ c) => String(c.doctorId) === String(doctor.userId))
+    .map((/** @type {any} */ c) => {
+      const { doctorId: _d, ...rest } = c;
+      return { ...rest };
+    });
+}
+
+/**
+ * The home record's counters: the totals of the issued-prescription list, the
+ * patient list (the clinic's under a clinic sign-in) and the evaluations.
+ * @param {any} state @param {any} doctor @param {{ clinicId?: number } | undefined} session
+ */
+export function statisticsCounts(state, doctor, session) {
+  const clinicId = session?.clinicId;
+  return {
+    prescriptionCount: issuedPrescriptions(state, doctor).length,
+    patientCount: clinicId !== undefined && clinicId !== null
+      ? clinicPatientsPage(state, clinicId, {}).total
+      : doctorsPatients(state, doctor).length,
+    commentCount: doctorsComments(state, doctor).length,
+  };
+}
+
+// ---------------------------------------------------------------------------
 
 /** @type {import('../index.mjs').Plugin} */
 export default async function patients(app) {
@@ -198,11 +262,7 @@ export default async function patients(app) {
   route('GET', 'doctor/common/getPatient', ({ query, doctor, session }) => {
     if (session?.clinicId !== undefined && session?.clinicId !== null) return clinicPatientsPage(s, session.clinicId, query);
     const name = text(query.patientName).trim();
-    const list = [...s.patients.values()]
-      .filter((p) => isDoctorsPatient(s, p, doctor))
-      .filter((p) => !name || text(p.patientName).includes(name))
-      .sort((a, b) => Number(b.patientId) - Number(a.patientId))
-      .map(publicPatient);
+    const list = doctorsPatients(s, doctor).filter((p) => !name || text(p.patientName).includes(name));
     if (query.pageNum === undefined && query.pageSize === undefined) return ok(list);
     return paged(list, query);
   });
@@ -272,32 +332,10 @@ export default async function patients(app) {
 
   route('GET', 'doctor/order/prescriptionList', ({ query, doctor }) => {
     const name = text(query.patientName).trim();
-    const orders = new Map(ordersOf(s).filter((o) => String(o.doctorId) === String(doctor.userId)).map((o) => [String(o.orderId), o]));
-    const rows = [...(s.prescriptions?.values?.() ?? [])]
-      .filter((p) => orders.has(String(p.orderId)))
-      .map((p) => {
-        const order = orders.get(String(p.orderId));
-        const pharmacy = pharmacyOf(s, p.pharmacyId ?? order.pharmacyId);
-        const process = pharmacy?.processes?.find((/** @type {any} */ o) => String(o.processId) === String(p.processId));
-        return {
-          ...p,
-          orderPrescriptionItemList: (p.orderPrescriptionItemList ?? []).map((/** @type {any} */ l) => ({ ...l })),
-          patientName: order.patientName ?? order.userEmr?.patientName ?? '',
-          processName: process?.processName ?? '',
-        };
-      })
-      .filter((p) => !name || p.patientName.includes(name))
-      .sort((a, b) => Number(b.prescriptionId) - Number(a.prescriptionId));
-    return paged(rows, query);
+    return paged(issuedPrescriptions(s, doctor).filter((p) => !name || p.patientName.includes(name)), query);
   });
 
-  route('GET', 'doctor/common/getOrderComment', ({ doctor }) =>
-    ok(s.orderComments
-      .filter((/** @type {any} */ c) => String(c.doctorId) === String(doctor.userId))
-      .map((/** @type {any} */ c) => {
-        const { doctorId: _d, ...rest } = c;
-        return { ...rest };
-      })));
+  route('GET', 'doctor/common/getOrderComment', ({ doctor }) => ok(doctorsComments(s, doctor)));
 
   // ---- creating an order ----
 

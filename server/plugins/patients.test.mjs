@@ -155,12 +155,12 @@ describe('creating an order', () => {
     const rx = info.normalPrescriptionList[0];
     expect(rx).toMatchObject({ pharmacyId: 1, checkFlag: '0', quantity: 5, advice: '饭后服用', useMethod: '温水冲服', approveStatus: -1, processId: '' });
     expect(rx.orderPrescriptionItemList.map((/** @type {any} */ l) => [l.drugId, l.genname, l.dose])).toEqual([[1001, '黄芪', 10], [1003, '白术', 10], [1004, '茯苓', 12], [1005, '甘草', 6]]);
-    // 5 doses × (10 × 0.35 + 10 × 0.28 + 12 × 0.22 + 6 × 0.15) = 5 × 9.84
-    expect(rx.total).toBe('49.20');
-    expect(info.order.prescriptionFee).toBe('49.20');
+    // 5 doses × (10 × 0.42 + 10 × 0.34 + 12 × 0.26 + 6 × 0.18) = 5 × 11.80, at pharmacy 1's prices
+    expect(rx.total).toBe('59.00');
+    expect(info.order.prescriptionFee).toBe('59.00');
 
     const listed = await call('doctor/order/prescriptionList', { data: { patientName: '林新', pageSize: 10, pageNum: 1 } });
-    expect(listed.rows).toEqual([expect.objectContaining({ prescriptionId: rx.prescriptionId, patientName: '林新', processName: '', total: '49.20' })]);
+    expect(listed.rows).toEqual([expect.objectContaining({ prescriptionId: rx.prescriptionId, patientName: '林新', processName: '', total: '59.00' })]);
   });
 
   it.each([

@@ -118,12 +118,17 @@ function seedPharmacies(drugs) {
     processes: processes.map(([processId, processName, processPrice]) => ({ processId, processName, processPrice })),
     stock: stockIds.map((drugId) => {
       const d = /** @type {any} */ (drugs.find((x) => x.drugId === drugId));
+      // One price per drug at a pharmacy: its retail price, a fifth above the
+      // catalogue's. The editor shows it (`retailPrice`), a saved line carries
+      // it as its unit price (`price`), an online prescription is charged it
+      // with the pharmacy's discount, and a clinic's platform prescription at it.
+      const retail = yuan(Math.round((fen(d.price) * 12) / 10));
       return {
         id: pharmacyId * 1000 + drugId,
         drugId,
         genname: d.genname,
-        price: d.price,
-        retailPrice: yuan(Math.round((fen(d.price) * 12) / 10)),
+        price: retail,
+        retailPrice: retail,
         discount,
         unt: d.unt,
         inventoryQuantity: drugId === 6 ? 30 : 5000,
@@ -210,6 +215,8 @@ function adoptOrderPrescriptions(state) {
       if (!state.prescriptions.has(p.prescriptionId)) state.prescriptions.set(p.prescriptionId, { pharmacyId: o.pharmacyId, ...p, orderId: o.orderId });
     }
     delete o.prescriptions;
+    // The order's figures follow from the prescriptions it now holds.
+    recompute(state, o);
   }
 }
 
@@ -293,7 +300,26 @@ function requireEditable(order) {
   if (String(order.orderStatus) !== '2' || String(order.orderCloseStatus ?? '0') !== '0') throw new ApiError('订单不是待开方状态');
 }
 
-/** Prices of a prescription and of the order, in fen, answered as yuan. @param {any} state @param {any} order */
+/**
+ * The consultation fee is part of what the order charges once the form no
+ * longer adds it itself: from the submission on (status 3 and later), and for
+ * an order of type "9" always; an order of type "0" charges none.
+ * @param {any} order
+ */
+function feeCharged(order) {
+  const type = String(order.orderType ?? '');
+  if (type === '0') return false;
+  return type === '9' || Number(order.orderStatus) >= 3;
+}
+
+/**
+ * Prices of the prescriptions and of the order, in fen, answered as yuan:
+ * `prescriptionFee` the drugs (prescriptions and packages), `processFee` the
+ * processing, `orderFee` both, and the amount to pay (`prePayFee`, or
+ * `medPrePayFee` on an insured order) both plus the consultation fee where it
+ * is charged (`feeCharged`).
+ * @param {any} state @param {any} order
+ */
 export function recompute(state, order) {
   let drugs = 0;
   let process = 0;
@@ -312,7 +338,8 @@ export function recompute(state, order) {
   order.prescriptionFee = yuan(drugs);
   order.medPrescriptionFee = order.isMed === '1' ? yuan(drugs) : '0.00';
   order.processFee = yuan(process);
-  const pay = yuan(drugs + process);
+  order.orderFee = yuan(drugs + process);
+  const pay = yuan(drugs + process + (feeCharged(order) ? fen(order.registrationFee) : 0));
   order.prePayFee = order.isMed === '1' ? '0.00' : pay;
   order.medPrePayFee = order.isMed === '1' ? pay : '0.00';
 }
@@ -601,6 +628,7 @@ export default async function prescribing(app) {
     order.orderStatus = approve ? '4' : '2';
     // The order lists tell a refused prescription by the order's review state.
     order.approveStatus = approve ? '1' : '2';
+    recompute(s, order);
     return orderInfo(s, order);
   });
   control.route('GET', 'prescribing/templates', () => s.commonPrescriptions);
@@ -704,6 +732,7 @@ function packageAndReviewRoutes(app) {
     }
     order.orderStatus = '2';
     order.approveStatus = '-1';
+    recompute(s, order);
     return ok(undefined, { msg: '撤回成功' });
   });
 

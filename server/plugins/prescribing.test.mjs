@@ -86,16 +86,16 @@ describe('prescriptions and prices', () => {
     expect(added.code).toBe(200);
     let data = await info(7001);
     const saved = data.normalPrescriptionList[0];
-    expect(saved).toMatchObject({ orderId: 7001, approveStatus: -1, total: '24.50', quantity: 7 });
-    // 0.35 × 100 % × 10 g × 7 doses; processing 2.00 × 7
-    expect(data.order).toMatchObject({ prescriptionFee: '24.50', processFee: '14.00', prePayFee: '38.50' });
+    expect(saved).toMatchObject({ orderId: 7001, approveStatus: -1, total: '29.40', quantity: 7 });
+    // 0.42 × 100 % × 10 g × 7 doses; processing 2.00 × 7; no consultation fee before the submission
+    expect(data.order).toMatchObject({ prescriptionFee: '29.40', processFee: '14.00', orderFee: '43.40', prePayFee: '43.40' });
 
     await call('doctor/order/addPrescription/', { method: 'POST', data: rx({ prescriptionId: saved.prescriptionId, quantity: 1, processId: '' }) });
     data = await info(7001);
     expect(data.normalPrescriptionList).toHaveLength(1);
-    expect(data.order).toMatchObject({ prescriptionFee: '3.50', processFee: '0.00', prePayFee: '3.50' });
+    expect(data.order).toMatchObject({ prescriptionFee: '4.20', processFee: '0.00', prePayFee: '4.20' });
     expect((await call(`doctor/order/prescriptionItem/${saved.prescriptionId}`)).data).toEqual([
-      { drugId: 1001, genname: '黄芪', dose: 10, unt: 'g', unitPrice: '0.35', discount: 100 },
+      { drugId: 1001, genname: '黄芪', dose: 10, unt: 'g', unitPrice: '0.42', discount: 100 },
     ]);
   });
 
@@ -133,7 +133,9 @@ describe('prescriptions and prices', () => {
   it('the seeded order under review carries its prescription with the process option and price', async () => {
     await signIn();
     const data = await info(7003);
-    expect(data.normalPrescriptionList).toEqual([expect.objectContaining({ prescriptionId: 801, approveStatus: 0, processId: 11, total: '74.48' })]);
+    // 7 doses × (当归 0.60 × 10 + 党参 0.72 × 3 + 白芍 0.38 × 12); under review, the fee of 20.00 is in what is to pay
+    expect(data.normalPrescriptionList).toEqual([expect.objectContaining({ prescriptionId: 801, approveStatus: 0, processId: 11, total: '89.04' })]);
+    expect(data.order).toMatchObject({ prescriptionFee: '89.04', processFee: '14.00', orderFee: '103.04', registrationFee: '20.00', prePayFee: '123.04' });
     expect((await call('doctor/order/processList/1')).data).toEqual([
       { processId: 11, processName: '代煎', processPrice: '2.00' },
       { processId: 12, processName: '打粉', processPrice: '5.00' },
@@ -150,7 +152,8 @@ describe('pharmacies and settings', () => {
     expect(list.rows.map((/** @type {any} */ p) => p.pharmacyName)).toEqual(['同仁堂饮片药房', '杏林饮片药房']);
     expect(list.rows[0]).not.toHaveProperty('stock');
     const stock = await call('doctor/order/tenantDrugList/1?isMed=0&name=%E5%BD%93&pageSize=100');
-    expect(stock.rows).toEqual([expect.objectContaining({ id: 1002, drugId: 2, genname: '当归', price: '0.50', retailPrice: '0.60', unt: 'g' })]);
+    // one price per drug: the retail price is the price
+    expect(stock.rows).toEqual([expect.objectContaining({ id: 1002, drugId: 2, genname: '当归', price: '0.60', retailPrice: '0.60', unt: 'g' })]);
   });
 
   it('answers the fee and free-clinic settings, changed through the control listener', async () => {
@@ -306,7 +309,8 @@ describe('treatment packages, submission, withdrawal and payment', () => {
     await call(`doctor/order/updateIcd/7001?type=2&icdName=&dialecticalName=${enc('肝胃不和证')}`, { method: 'PUT' });
     expect(await call('doctor/order/submit/7001?emrType=1&emrOrderType=0&registrationFee=25.5')).toMatchObject({ code: 200 });
     let data = await info(7001);
-    expect(data.order).toMatchObject({ orderStatus: '3', registrationFee: '25.50' });
+    // from the submission on, what is to pay holds the fee sent: 43.40 + 25.50
+    expect(data.order).toMatchObject({ orderStatus: '3', registrationFee: '25.50', orderFee: '43.40', prePayFee: '68.90' });
     expect(data.userEmr).toMatchObject({ emrType: '1', emrOrderType: '0' });
     expect(data.normalPrescriptionList[0].approveStatus).toBe(0);
     // no change while under review
@@ -314,7 +318,8 @@ describe('treatment packages, submission, withdrawal and payment', () => {
 
     expect(await call('doctor/order/cancelSubmit/7001')).toMatchObject({ code: 200 });
     data = await info(7001);
-    expect(data.order.orderStatus).toBe('2');
+    // withdrawn, the form adds the fee again itself
+    expect(data.order).toMatchObject({ orderStatus: '2', prePayFee: '43.40' });
     expect(data.normalPrescriptionList[0].approveStatus).toBe(-1);
     expect(await call('doctor/order/cancelSubmit/7001')).toMatchObject({ code: 500, msg: '订单不在审核中，无法撤回' });
 
@@ -340,6 +345,7 @@ describe('treatment packages, submission, withdrawal and payment', () => {
     expect(await call('doctor/order/qrCode?orderNo=TS202403017003')).toMatchObject({ code: 500, msg: '订单不是待支付状态' });
     const reviewed = (await control(server, 'prescribing/review/7003', { approve: true })).body;
     expect(reviewed.order.orderStatus).toBe('4');
+    expect(reviewed.order.prePayFee).toBe('123.04');
     expect(reviewed.normalPrescriptionList[0].approveStatus).toBe(1);
     const code = await call('doctor/order/qrCode?orderNo=TS202403017003');
     expect(code.data).toMatch(/^data:image\/png;base64,/);

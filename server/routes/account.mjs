@@ -3,9 +3,10 @@
 // record, and the phone change.
 import { ApiError, ok, text } from '../wire.mjs';
 import {
-  addDoctor, clearPasswordFailures, doctorByPhone, hashPassword, issueSmsCode, issueToken, issueUserSig,
+  BUSY_TEXT, addDoctor, clearPasswordFailures, doctorByPhone, hashPasswordInPool, issueSmsCode, issueToken, issueUserSig,
   notePasswordFailure, passwordLockWait, smsResendWait, useSmsCode, verifyPassword,
 } from '../data.mjs';
+import { withinGate } from '../gate.mjs';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD = 18;
@@ -26,13 +27,43 @@ function newPassword(password, repeat) {
   return pw;
 }
 
+/** The client a request comes from, by which the password work is shared out. @param {import('node:http').IncomingMessage} req */
+const clientOf = (req) => req.socket.remoteAddress ?? '';
+
+/** @returns {never} */
+const busy = () => {
+  throw new ApiError(BUSY_TEXT);
+};
+
 /** The message of a locked password login, with the minutes left. @param {number} ms */
 function lockedText(ms) {
   return `密码错误次数过多，账号已锁定，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试或使用验证码登录`;
 }
 
-/** The doctor's summary (DoctorSummary and a little more). @param {import('../data.mjs').Doctor} d */
-export function doctorSummary(d) {
+/**
+ * The clinic a sign-in was made for (a session with `clinicId`), if any.
+ * @param {import('../data.mjs').State} state @param {import('../data.mjs').Session | undefined} session
+ */
+export function clinicOfSession(state, session) {
+  return session?.clinicId !== undefined && session.clinicId !== null ? state.clinics.get(session.clinicId) : undefined;
+}
+
+/**
+ * The institution the doctor works for in a sign-in: the clinic chosen at
+ * sign-in, else the one of the doctor's record.
+ * @param {import('../data.mjs').Doctor} d @param {import('../data.mjs').Clinic} [clinic]
+ */
+function tenantOf(d, clinic) {
+  return clinic
+    ? { tenantId: clinic.tenantId, tenantName: clinic.clinicName }
+    : { tenantId: d.userDoctor.tenantId, tenantName: d.userDoctor.tenantName };
+}
+
+/**
+ * The doctor's summary (DoctorSummary and a little more), for the sign-in's clinic when it has one.
+ * @param {import('../data.mjs').Doctor} d @param {import('../data.mjs').Clinic} [clinic]
+ */
+export function doctorSummary(d, clinic) {
   return {
     userId: d.userId,
     doctorId: d.userId,
@@ -44,20 +75,24 @@ export function doctorSummary(d) {
     approveExplain: d.approveExplain,
     deptName: d.userDoctor.deptName,
     titleName: d.userDoctor.titleName,
-    tenantName: d.userDoctor.tenantName,
+    tenantName: tenantOf(d, clinic).tenantName,
   };
 }
 
 /**
- * The doctor's professional record, its review state that of the doctor; a
- * picture kept as a path of this server is answered as an address on `origin`.
- * @param {import('../data.mjs').Doctor} d @param {string} [origin]
+ * The doctor's professional record, its review state that of the doctor and
+ * its institution that of the sign-in (`clinic`, when given); a picture kept
+ * as a path of this server is answered as an address on `origin`.
+ * @param {import('../data.mjs').Doctor} d @param {string} [origin] @param {import('../data.mjs').Clinic} [clinic]
  */
-export function userDoctorRecord(d, origin = '') {
-  const record = { ...d.userDoctor, approveStatus: d.approveStatus, approveExplain: d.approveExplain };
+export function userDoctorRecord(d, origin = '', clinic = undefined) {
+  const record = { ...d.userDoctor, ...tenantOf(d, clinic), approveStatus: d.approveStatus, approveExplain: d.approveExplain };
   if (origin && typeof record.payImage === 'string' && record.payImage.startsWith('/')) record.payImage = origin + record.payImage;
   return record;
 }
+
+/** Counters of the home record when no plugin keeps the lists behind them: there are none to count. */
+export const NO_COUNTS = Object.freeze({ prescriptionCount: 0, patientCount: 0, commentCount: 0 });
 
 /** @param {import('../index.mjs').PluginContext} app */
 export default function accountRoutes(app) {
@@ -93,7 +128,8 @@ export default function accountRoutes(app) {
   }));
 
   // loginBody {phoneNumber, code, loginType 2 SMS / 1 password, password, clinicId}
-  route('POST', 'doctorLogin', async ({ body }) => {
+  // A password login beyond the hashing capacity is answered BUSY_TEXT at once (and counts as no try).
+  route('POST', 'doctorLogin', async ({ body, req }) => {
     const phone = text(body?.phoneNumber);
     if (!phone) throw new ApiError('请输入手机号');
     const doctor = doctorByPhone(state, phone);
@@ -103,7 +139,9 @@ export default function accountRoutes(app) {
       const locked = passwordLockWait(state, phone);
       if (locked > 0) throw new ApiError(lockedText(locked));
       const password = body.password === undefined || body.password === null ? '' : String(body.password);
-      if (!doctor || !password || !(await verifyPassword(password, doctor.password))) {
+      const right = !!doctor && password !== '' &&
+        (await withinGate(state.passwordGate, clientOf(req), () => verifyPassword(password, doctor.password), busy));
+      if (!right) {
         if (notePasswordFailure(state, phone)) throw new ApiError(lockedText(passwordLockWait(state, phone)));
         throw new ApiError('用户不存在/密码错误');
       }
@@ -135,26 +173,33 @@ export default function accountRoutes(app) {
   }, { auth: false });
 
   // {phoneNumber, password, code, confirmPassword, userType 7}
-  route('POST', 'doctorRegister', ({ body }) => {
+  // The code is checked once a hashing place is had, so that a busy answer leaves it usable.
+  route('POST', 'doctorRegister', ({ body, req }) => {
     const phone = phoneOf(body?.phoneNumber);
     if (doctorByPhone(state, phone)) throw new ApiError('该手机号已注册');
     const password = newPassword(body.password, body.confirmPassword);
-    const wrong = useSmsCode(state, phone, 'register', body.code);
-    if (wrong) throw new ApiError(wrong);
-    addDoctor(state, phone, password);
-    return ok(undefined, { msg: '注册成功' });
+    return withinGate(state.passwordGate, clientOf(req), async () => {
+      const wrong = useSmsCode(state, phone, 'register', body.code);
+      if (wrong) throw new ApiError(wrong);
+      const hash = await hashPasswordInPool(password);
+      if (doctorByPhone(state, phone)) throw new ApiError('该手机号已注册');
+      addDoctor(state, phone, hash);
+      return ok(undefined, { msg: '注册成功' });
+    }, busy);
   }, { auth: false });
 
   // ?phone&code&password&repeatPassword&appType: a forgotten password, or a change while signed in.
-  route('PUT', 'system/user/profile/smsResetPwd', ({ query }) => {
+  route('PUT', 'system/user/profile/smsResetPwd', ({ query, req }) => {
     const phone = phoneOf(query.phone);
     const doctor = doctorByPhone(state, phone);
     if (!doctor) throw new ApiError('该手机号未注册');
     const password = newPassword(query.password, query.repeatPassword ?? query.password);
-    const wrong = useSmsCode(state, phone, 'pwd', query.code);
-    if (wrong) throw new ApiError(wrong);
-    doctor.password = hashPassword(password);
-    return ok(undefined, { msg: '修改成功' });
+    return withinGate(state.passwordGate, clientOf(req), async () => {
+      const wrong = useSmsCode(state, phone, 'pwd', query.code);
+      if (wrong) throw new ApiError(wrong);
+      doctor.password = await hashPasswordInPool(password);
+      return ok(undefined, { msg: '修改成功' });
+    }, busy);
   }, { auth: false });
 
   route('GET', 'getInfo', ({ doctor, session }) => {
@@ -176,10 +221,11 @@ export default function accountRoutes(app) {
       permissions: [],
       tencentUserSig: issueUserSig(state, d.userId),
     });
-    const clinic = session?.clinicId !== undefined ? state.clinics.get(session.clinicId) : undefined;
+    const clinic = clinicOfSession(state, session);
     if (clinic) {
       reply.clinicId = clinic.clinicId;
-      reply.clinicInfo = { ...clinic };
+      const { tenantId: _tenant, ...info } = clinic;
+      reply.clinicInfo = info;
     }
     return reply;
   });
@@ -187,16 +233,18 @@ export default function accountRoutes(app) {
   route('GET', 'getTxSig', ({ doctor }) =>
     ok(undefined, { tencentUserSig: issueUserSig(state, /** @type {import('../data.mjs').Doctor} */ (doctor).userId) }));
 
-  route('GET', 'doctor/center/center', ({ doctor }) => ok(doctorSummary(/** @type {any} */ (doctor))));
+  route('GET', 'doctor/center/center', ({ doctor, session }) =>
+    ok(doctorSummary(/** @type {any} */ (doctor), clinicOfSession(state, session))));
 
   // {num}: the home record HomeInfo, with `num` notices.
-  route('GET', 'doctor/index/index', ({ doctor, query, origin }) => {
+  route('GET', 'doctor/index/index', ({ doctor, session, query, origin }) => {
     const d = /** @type {import('../data.mjs').Doctor} */ (doctor);
     const num = Math.max(0, Number(query.num) || 5);
+    const clinic = clinicOfSession(state, session);
     return ok({
-      userDoctor: userDoctorRecord(d, origin),
-      userInfo: doctorSummary(d),
-      ...d.counts,
+      userDoctor: userDoctorRecord(d, origin, clinic),
+      userInfo: doctorSummary(d, clinic),
+      ...NO_COUNTS,
       notice: state.notices.filter((n) => n.status === '0').slice(0, num),
     });
   });

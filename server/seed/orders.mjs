@@ -47,8 +47,8 @@
  * @property {string} advice
  * @property {number} approveStatus     -1 待提交审核, 0 待审核, 1 审核通过, 2 审核被拒绝
  * @property {string} approveReason
- * @property {number} total             yuan at self-paid prices
- * @property {number} medicalTotalPrice yuan at insurance prices
+ * @property {number} total             yuan at self-paid prices (its lines' unit price × dose × doses)
+ * @property {number | null} medicalTotalPrice yuan at insurance prices; null on a self-paid order
  * @property {DrugLineRecord[]} orderPrescriptionItemList
  */
 
@@ -67,7 +67,10 @@
  * @property {number} patientId
  * @property {string} patientName
  * @property {number} userId
+ * @property {string} gender           "1" male, "0" female (the patient's)
+ * @property {number} age              the patient's age
  * @property {string} diseaseDescribe
+ * @property {string[]} diseaseImageList  the first-visit record images (首诊病历)
  * @property {string} nowHistory
  * @property {string} pastyHistory
  * @property {string} drugAllergyHistory
@@ -166,18 +169,24 @@ const DOCTOR_NAMES = { 101: '李明华', 105: '陈思远' };
 const picture = (name) => `/oss/patientstatic/${name}`;
 
 /**
+ * The record of a new consultation: the patient's own fields, the complaint
+ * and the pictures of the consultation form, nothing written by the doctor yet.
  * @param {PatientRecord} p
  * @param {number} orderId
  * @param {string} complaint
+ * @param {string[]} images
  * @returns {UserEmr}
  */
-function emptyEmr(p, orderId, complaint) {
+function emptyEmr(p, orderId, complaint, images) {
   return {
     orderId,
     patientId: p.patientId,
     patientName: p.patientName,
     userId: p.userId,
+    gender: p.gender,
+    age: p.age,
     diseaseDescribe: complaint,
+    diseaseImageList: [...images],
     nowHistory: '',
     pastyHistory: '',
     drugAllergyHistory: '',
@@ -208,18 +217,19 @@ function prescription(prescriptionId, orderId, over = {}) {
     useMethod: '水煎服',
     quantityForDay: 2,
     quantityForDose: 200,
-    quantityUnit: 'ml',
+    quantityUnit: '毫升',
     processId: 1,
     processName: '',
     advice: '忌辛辣生冷',
     approveStatus: 0,
     approveReason: '',
-    total: 186.5,
-    medicalTotalPrice: 150.2,
+    total: 0,
+    medicalTotalPrice: null,
     orderPrescriptionItemList: [
-      { drugId: 5001, genname: '黄芪', dose: 15, unt: 'g', dealMethod: '', unitPrice: 0.12 },
-      { drugId: 5002, genname: '党参', dose: 12, unt: 'g', dealMethod: '', unitPrice: 0.2 },
-      { drugId: 5003, genname: '白术', dose: 10, unt: 'g', dealMethod: '先煎', unitPrice: 0.15 },
+      // the drugs' prices per gram at pharmacy 1 (the lines name no stock row of it)
+      { drugId: 5001, genname: '黄芪', dose: 15, unt: 'g', dealMethod: '', unitPrice: 0.42 },
+      { drugId: 5002, genname: '党参', dose: 12, unt: 'g', dealMethod: '', unitPrice: 0.72 },
+      { drugId: 5003, genname: '白术', dose: 10, unt: 'g', dealMethod: '先煎', unitPrice: 0.34 },
     ],
     ...over,
   };
@@ -261,6 +271,11 @@ function inquirySettings() {
   return m;
 }
 
+/** A prescription's drug price in fen: unit price × dose × doses over its lines. @param {PrescriptionRecord} rx */
+function drugsFen(rx) {
+  return rx.orderPrescriptionItemList.reduce((sum, l) => sum + Math.round(l.unitPrice * 100) * l.dose * rx.quantity, 0);
+}
+
 /** Minutes after `time` as the server writes times. @param {string} time @param {number} minutes */
 function later(time, minutes) {
   const d = new Date(time.replace(' ', 'T') + 'Z');
@@ -288,6 +303,19 @@ export function seedOrders() {
       }));
     }
     const accepted = orderStatus !== '1';
+    // The figures follow from the lines: the drugs, no processing at these
+    // pharmacies, and, from the submission on (status 3 and later), the
+    // consultation fee in what is to pay.
+    const insured = isMed === '1';
+    const registrationFee = 30;
+    let drugs = 0;
+    for (const rx of prescriptions) {
+      const price = drugsFen(rx);
+      rx.total = price / 100;
+      rx.medicalTotalPrice = insured ? price / 100 : null;
+      drugs += price;
+    }
+    const due = (drugs + (Number(orderStatus) >= 3 ? registrationFee * 100 : 0)) / 100;
     orders.set(orderId, {
       orderId,
       orderNo: `KEP2024${String(orderId).padStart(8, '0')}`,
@@ -311,14 +339,14 @@ export function seedOrders() {
       isMed,
       clinicId,
       orderType: '1',
-      registrationFee: 30,
-      prescriptionFee: count ? 186.5 : 0,
-      medPrescriptionFee: count ? 150.2 : 0,
+      registrationFee,
+      prescriptionFee: drugs / 100,
+      medPrescriptionFee: insured ? drugs / 100 : 0,
       processFee: 0,
       discount: 100,
-      prePayFee: 0,
-      medPrePayFee: 0,
-      orderFee: 30,
+      prePayFee: insured ? 0 : due,
+      medPrePayFee: insured ? due : 0,
+      orderFee: drugs / 100,
       icdName: count ? '胃脘痛' : '',
       icdId: count ? 'BNP010' : '',
       dialecticalName: count ? '脾胃虚弱证' : '',
@@ -327,7 +355,7 @@ export function seedOrders() {
       acceptTime: accepted ? later(createTime, 30) : '',
       pharmacy: count ? { ...CENTRAL_PHARMACY } : null,
       prescriptions,
-      userEmr: emptyEmr(p, orderId, complaint),
+      userEmr: emptyEmr(p, orderId, complaint, pictures.map(picture)),
     });
   }
   const emr = orders.get(9013)?.userEmr;

@@ -3,9 +3,9 @@ import { SDKAPPID } from '@/config';
 import { getCurrentPages, reLaunch, showToast, type AppLifecycle, type RestoreAt } from '@/platform/shell';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages';
 import { storeEncryptConfig } from '@/common/interface';
-import { clearStorage, getStorage, onStorageCleared } from '@/platform/storage';
+import { onStorageCleared } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
-import { setBadge } from '@/store';
+import { dropUnusableToken, endSignIn, onSignInCleared, onSignInEnded, setBadge, storedToken } from '@/store';
 import type { ImClient, imEvents } from '@/platform/im';
 import type { callPlugin, callEvents } from '@/platform/call';
 import { beginImClientSetUp, loadCall, loadIm, loadPush } from './seams';
@@ -27,23 +27,57 @@ export const handles: {
   callEvents: typeof callEvents | null;
 } = { imClient: null, imEvents: null, callPlugin: null, callEvents: null };
 
-function storedToken(): string {
-  const t = getStorage(KEYS.access_token);
-  return t === '' || t === null || t === undefined ? '' : String(t);
-}
-
 function hasToken(): boolean {
   return storedToken() !== '';
 }
 
-// Wherever the whole storage is cleared, the socket goes with the sign-in, so
-// the next doctor to sign in never receives the previous doctor's frames.
+// Wherever the sign-in is cleared, the socket goes with it, so the next doctor
+// to sign in never receives the previous doctor's frames.
 onStorageCleared(closeWebSocket);
+onSignInCleared(closeWebSocket);
 
+function logOut(name: string, logout: () => Promise<unknown>): Promise<void> {
+  return Promise.resolve()
+    .then(logout)
+    .then(
+      () => console.log(`[sign-in] ${name} logged out`),
+      (e) => console.warn(`[sign-in] ${name} logout failed`, (e as { code?: unknown })?.code ?? (e as Error)?.message ?? ''),
+    );
+}
 
-function onKickedOut(): void {
-  showToast({ title: '您被踢下线', icon: 'error' });
-  clearStorage();
+/**
+ * A sign-in that ended on its own (a 401/403 reply, a kick-out, an unusable
+ * token) leaves nothing signed in on this device: IM, the call plugin and the
+ * push connection go too. Failures are only logged.
+ */
+function leaveVendorServices(): void {
+  void logOut('IM', () => loadIm().then((m) => m.getImClient().logout()));
+  void logOut('call plugin', () => loadCall().then((c) => c.callPlugin.logout()));
+  void loadPush()
+    .then(({ push }) => push.reconnect())
+    .catch(() => console.warn('[sign-in] the push connection could not be dropped'));
+}
+onSignInEnded(leaveVendorServices);
+
+/**
+ * The IM service ended this sign-in. When it was this browser's own other
+ * tab that signed in on a connection of its own, the doctor is still signed
+ * in (there, and in the storage this tab shares): that is no kick-out.
+ * From another device it is: the toast, and the sign-in ends (the drafts kept
+ * for the same doctor). The doctor stays on the screen; the next show, or the
+ * next request's 401, leads to the login screen.
+ */
+function onKickedOut(kickedByOwnTab?: () => false | Promise<boolean>): void {
+  const kickedOut = () => {
+    showToast({ title: '您被踢下线', icon: 'error' });
+    endSignIn();
+  };
+  const own = kickedByOwnTab?.() ?? false;
+  if (own === false) return kickedOut();
+  void own.then(
+    (yes) => (yes ? console.log('[im] signed in in another tab of this browser') : kickedOut()),
+    kickedOut,
+  );
 }
 
 /** The call plugin with its floating window, and the IM client with its events. */
@@ -63,10 +97,12 @@ async function startVendorServices(): Promise<void> {
   }
   let im: ImClient;
   let names: (typeof import('@/platform/im'))['imEvents'];
+  let kickedByOwnTab: (() => false | Promise<boolean>) | undefined;
   try {
     const mod = await loadIm();
     im = mod.createImClient(SDKAPPID);
     names = mod.imEvents;
+    kickedByOwnTab = mod.kickedByOwnTab;
   } catch (e) {
     console.error('[im] the IM client is not available', e);
     return;
@@ -77,13 +113,15 @@ async function startVendorServices(): Promise<void> {
   im.registerPlugin({ 'upload-plugin': platform() === 'ios' ? 'cos-upload' : 'im-upload' });
   im.on(imEvents.SDK_READY, () => {});
   im.on(imEvents.SDK_NOT_READY, () => console.log('[im] not ready'));
-  im.on(imEvents.KICKED_OUT, onKickedOut);
+  im.on(imEvents.KICKED_OUT, () => onKickedOut(kickedByOwnTab));
   im.on(imEvents.ERROR, () => {});
   im.on(imEvents.NET_STATE_CHANGE, () => {});
   im.on(imEvents.SDK_RELOAD, () => {});
 }
 
 export function onLaunch(): void {
+  // A stored token that no request can carry is no sign-in.
+  dropUnusableToken();
   // Sign-ins wait until the IM client has its upload plugin and its listeners.
   beginImClientSetUp(nextTask().then(startVendorServices));
   // The launch's own requests start a task later, once the entry screen has
@@ -124,6 +162,7 @@ function signingIn(): boolean {
 }
 
 export function onShow(): void {
+  dropUnusableToken();
   // The update check is a request too: a task later, as at launch.
   void nextTask().then(() => checkUpdate());
   if (hasToken()) {

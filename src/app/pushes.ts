@@ -98,23 +98,40 @@ export function onPushClicked(msg: PushMessage): void {
 }
 
 let installed = false;
-/** Installs the push listener once per run. */
+/** Counts installs and removals; a listener that arrives after its removal is dropped. */
+let generation = 0;
+let removeListeners: Array<() => void> = [];
+
+/**
+ * Installs the push listener, once while it is installed. Launch with a stored
+ * token installs it, and so does every opening of the socket (a sign-in on the
+ * login screen among them).
+ */
 export function installPushListener(): void {
   if (installed) return;
   installed = true;
+  const gen = ++generation;
   void loadPush().then(
     ({ push }) => {
-      push.onReceive(onPushReceived);
-      push.onClick(onPushClicked);
+      if (gen !== generation) return;
+      removeListeners = [push.onReceive(onPushReceived), push.onClick(onPushClicked)];
     },
     (e) => {
       // Not there this time; the next call installs it.
-      installed = false;
+      if (gen === generation) installed = false;
       console.error('[push] the push service is not available', e);
     },
   );
 }
 
-export function resetPushListener(): void {
+/** Removes the push listener (the socket was closed: nobody is signed in). */
+export function removePushListener(): void {
+  generation++;
   installed = false;
+  for (const remove of removeListeners) remove();
+  removeListeners = [];
+}
+
+export function resetPushListener(): void {
+  removePushListener();
 }

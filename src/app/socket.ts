@@ -5,8 +5,10 @@ import { connectSocket, type SocketTask } from '@/platform/socket';
 import { getStorage, setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { showModal, showToast } from '@/platform/shell';
+import { tabs as appTabs, type TabCoordinator } from '@/platform/tabs';
 import { loadCall } from './seams';
 import { globalData } from './globalData';
+import { installPushListener, removePushListener } from './pushes';
 
 export const REOPEN_MS = 10000;
 const HELLO = JSON.stringify({ newsType: '0' });
@@ -14,16 +16,56 @@ const HELLO = JSON.stringify({ newsType: '0' });
 let opening: SocketTask | null = null;
 let reopenTimer: ReturnType<typeof setTimeout> | undefined;
 
+// The tabs of a browser keep one socket between them, the leading tab's; each
+// frame is handled once, in the tab the doctor is in.
+const TAB_TOPIC = 'socket';
+let tabs: TabCoordinator = appTabs;
+let stopSharing: Array<() => void> = [];
+
+/** Shares the socket with the other tabs that `c` speaks to (the app's own tabs unless told: tests). */
+export function shareSocketWith(c: TabCoordinator): void {
+  for (const stop of stopSharing) stop();
+  tabs = c;
+  stopSharing = [
+    c.on(TAB_TOPIC, (text) => {
+      if (typeof text === 'string') handleFrame(text);
+    }),
+    // The leading tab has closed and its socket with it: this tab opens the one socket now.
+    c.onTakeOver(() => createSocket()),
+  ];
+}
+shareSocketWith(appTabs);
+
+/** Hands a frame to the tab the doctor is in. */
+function routeFrame(text: string): void {
+  const to = tabs.coordinated ? tabs.front() : tabs.id;
+  if (to === tabs.id) handleFrame(text);
+  else tabs.post(TAB_TOPIC, text, to);
+}
+
 function token(): string {
   const t = getStorage(KEYS.access_token);
   return typeof t === 'string' ? t : t ? String(t) : '';
 }
 
-/** Opens the notification socket unless one is open or opening, and only with a stored token. */
+/**
+ * Opens the notification socket unless one is open or opening, and only with a
+ * stored token. Pushes are listened for wherever the socket is opened. Of the
+ * tabs of a browser only the leading tab opens it; the others hear its frames.
+ */
 export function createSocket(): void {
-  if (globalData.isConnected || opening) return;
   const t = token();
   if (!t) return;
+  installPushListener();
+  if (!tabs.isLeader()) {
+    // A tab that does not know yet whether it leads asks again once it knows.
+    if (tabs.role === 'pending') {
+      const asked = tabs;
+      void asked.ready().then(() => asked === tabs && asked.isLeader() && createSocket());
+    }
+    return;
+  }
+  if (globalData.isConnected || opening) return;
   let task: SocketTask;
   try {
     task = connectSocket({ url: socketUrl, protocols: [t], timeout: networkTimeout.connectSocket });
@@ -46,7 +88,7 @@ export function createSocket(): void {
     sendMessage();
   });
   task.onMessage((text) => {
-    if (live()) handleFrame(text);
+    if (live()) routeFrame(text);
   });
   task.onError(() => {
     if (opening === task) opening = null;
@@ -76,8 +118,9 @@ export function sendMessage(): void {
   if (!task.send(HELLO)) globalData.isConnected = false;
 }
 
-/** Closes the socket; no reopen follows. */
+/** Closes the socket and stops listening for pushes; no reopen follows. */
 export function closeWebSocket(): void {
+  removePushListener();
   clearTimeout(reopenTimer);
   reopenTimer = undefined;
   const task = globalData.socket;

@@ -1,5 +1,4 @@
-import { getStorage } from '@/platform/storage';
-import { storageKeys } from '@/store/keys';
+import { storedToken } from '@/store/session';
 import { globalData } from './globalData';
 import { imLogin } from './imSignIn';
 import { createSocket } from './socket';
@@ -9,7 +8,7 @@ import { createSocket } from './socket';
  * call-plugin sign-in again, and the notification socket when it is not connected.
  */
 export function renewSignInOnShow(): void {
-  if (getStorage(storageKeys.access_token) === '') return;
+  if (storedToken() === '') return;
   void imLogin();
   if (!globalData.isConnected) createSocket();
 }

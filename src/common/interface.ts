@@ -14,8 +14,9 @@
 import { baseUrl as mainBaseUrl, baseUrlHistory } from '@/config';
 import { LOGIN_ROUTE, networkTimeout } from '@/pages';
 import { showToast, reLaunch } from '@/platform/shell';
-import { getStorage, setStorage, clearStorage } from '@/platform/storage';
+import { getStorage, setStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
+import { dropUnusableToken, endSignIn, storedToken } from '@/store/session';
 
 /** The JSON body of every main-API reply. */
 export interface ResponseBody {
@@ -39,7 +40,10 @@ export interface RequestOptions {
   url: string;
   /** GET, POST, PUT or DELETE in any letter case; GET when absent. */
   method?: string;
-  /** A record; an empty record when absent. */
+  /**
+   * A record: the query of a GET, the body of the other methods. Absent, a GET reads it as an empty
+   * record (one bare cipher component under the cipher) and the other methods send no body.
+   */
   data?: unknown;
   /** Used only while no access token is stored. */
   header?: Record<string, string>;
@@ -181,9 +185,10 @@ export function appendQuery(address: string, query: string): string {
 }
 
 function headerFor(operationHeader: Record<string, string> | undefined, noToken: boolean): Record<string, string> {
-  const token = noToken ? '' : getStorage(storageKeys.access_token);
-  if (token !== '' && token !== null && token !== undefined) {
-    return { Authorization: String(token) };
+  // A stored token that cannot be a header value counts as none: the server's 401 then ends the sign-in.
+  const token = noToken ? '' : storedToken();
+  if (token !== '') {
+    return { Authorization: token };
   }
   return operationHeader ? { ...operationHeader } : { ...DEFAULT_HEADER };
 }
@@ -208,9 +213,8 @@ function toast(title: unknown, duration?: number): void {
 }
 
 let restarting = false;
-/** Clears the storage and restarts at login; replies that arrive while that is under way add no second restart. */
-function restartAtLogin(): void {
-  clearStorage();
+/** Restarts at login; a restart asked for while one is under way adds no second one. */
+function relaunchLogin(): void {
   if (restarting) return;
   restarting = true;
   try {
@@ -223,6 +227,12 @@ function restartAtLogin(): void {
     restarting = false;
     console.error('[request] restart at login failed');
   }
+}
+
+/** Ends the sign-in (the drafts kept for the same doctor) and restarts at login. */
+function restartAtLogin(): void {
+  endSignIn();
+  relaunchLogin();
 }
 
 function fail(api: Api, method: string, reason: string): void {
@@ -342,11 +352,14 @@ async function sendNow(api: Api, options: RequestOptions): Promise<ResponseBody>
   const address = base + options.url;
   const method = (options.method || 'GET').toUpperCase();
   const data = options.data ?? {};
+  const query = method === 'GET' || method === 'HEAD';
+  // An operation without data sends no body: its values, if any, are in its address.
+  const bodyless = !query && options.data === undefined;
 
-  // 2. cipher of the data, for every method and for an empty record too
+  // 2. cipher of the data, for every method and for an empty record too (a request without a body has none)
   const ciphered = api === 'main' && enConfig.isEncrypt;
   let cipherText = '';
-  if (ciphered) {
+  if (ciphered && !bodyless) {
     // The cipher is loaded on first use: a run with the cipher off never fetches it.
     const sm4 = await cipherOrFail(api, method);
     try {
@@ -357,14 +370,21 @@ async function sendNow(api: Api, options: RequestOptions): Promise<ResponseBody>
     }
   }
 
-  // 3. header; 4. the data as query (GET) or as the body
+  // 3. header; a stored token that cannot be a header value is no sign-in:
+  // nothing is sent, and the doctor signs in again.
+  if (!options.noToken && dropUnusableToken()) {
+    fail(api, method, 'the stored token cannot be sent');
+    relaunchLogin();
+    throw undefined;
+  }
+  // 4. the data as query (GET) or as the body
   const headers = headerFor(options.header, !!options.noToken);
   let target = address;
   let body: Uint8Array<ArrayBuffer> | undefined;
-  if (method === 'GET' || method === 'HEAD') {
+  if (query) {
     // Under the cipher, the cipher text is one bare query component.
     target = appendQuery(address, ciphered ? encodeURIComponent(cipherText) : toQuery(data));
-  } else {
+  } else if (!bodyless) {
     // Bytes, so that the client adds no content type of its own.
     body = encoder.encode(ciphered ? cipherText : jsonText(data));
   }

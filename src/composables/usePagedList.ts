@@ -18,10 +18,13 @@
  *   so the last search text typed decides the list.
  * - `loadMore()` (the bottom of the screen or the list was reached) shows the "loading" footer (in place of
  *   "nomore") and, 300 ms later, either finds the last page already shown (footer "nomore", no request) or asks for
- *   the next page and appends it. Calls while a page is on its way are ignored.
+ *   the next page and appends it, hiding "loading". Calls while a page is on its way are ignored.
+ * - "nomore" shows only when a bottom reach finds the last page shown: never merely because page 1 (or the page
+ *   that just arrived) is the last one, so a one-page list shows no footer until the doctor reaches its end.
  * - Timing: `nextPageDelay` 0 asks for the next page at once; `lastPageDelay` is the wait before "nomore" when the
- *   last page is already shown (the same as `nextPageDelay` unless given); with `finishedFor`, "nomore" only shows
- *   when a bottom reach finds the last page, and goes again after that many ms (Infinity: it stays).
+ *   last page is already shown (the same as `nextPageDelay` unless given); `finishedFor` hides "nomore" again after
+ *   that many ms (by default it stays until the next bottom reach or reload).
+ * - A reload hides both footers, unless `keepFooterOnReload`: then the footer stays as it was.
  * - A failed page leaves the rows and the page number as they were and sets `error`, so the footer offers to try
  *   again (Vant's List calls `load` again on a tap); a failed first page leaves the list as it was.
  * - In a screen, the shell's bottom reach calls `loadMore` and its pull-down calls `reload`, stopping the pull-down
@@ -31,6 +34,13 @@
  */
 import { getCurrentInstance, onBeforeUnmount, reactive, watch, type WatchSource } from 'vue';
 import { onPullDownRefresh, onReachBottom, useCurrentPage } from '@/platform/shell';
+
+/** The wording of every paged list's footer. */
+export const FOOTER_TEXT = Object.freeze({
+  loading: '加载中...',
+  nomore: '没有更多了',
+  retry: '加载失败，点击重试',
+});
 
 export interface PageOf<Row> {
   rows: Row[];
@@ -49,20 +59,16 @@ export interface PagedListOptions<Row> {
   nextPageDelay?: number;
   /** Delay in ms between reaching the bottom and showing "nomore" when the last page is shown (`nextPageDelay`). */
   lastPageDelay?: number;
-  /**
-   * Shows "nomore" only when a bottom reach finds the last page, for this many ms (Infinity: until the next
-   * reach or reload). Default: "nomore" shows as soon as the last page is in, also right after page 1.
-   */
+  /** How long "nomore" shows after a bottom reach found the last page, in ms (Infinity: until the next reach or reload). */
   finishedFor?: number;
   /** Reads rows and page count out of a reply body (default: `rows`, `pages` or `total`). */
   read?: (reply: any, pageSize: number) => PageOf<Row>;
   /** Reloads page 1 when this source changes (the search text). */
   reloadOn?: WatchSource<unknown>;
-  /**
-   * Keep the "loading" footer after a next page arrived, and show "nomore" only once a later bottom reach
-   * finds the last page shown (also after page 1).
-   */
+  /** Keep the "loading" footer after a next page arrived, until a later bottom reach finds the last page shown. */
   keepLoadingFooter?: boolean;
+  /** A reload (page 1 again) leaves the footer ("loading", "nomore" or the retry) as it was. */
+  keepFooterOnReload?: boolean;
   /** Connect the screen's bottom reach and pull-down (both on by default inside a screen). */
   wire?: { reachBottom?: boolean; pullDown?: boolean };
   /** Runs after each page has been taken in (page 1 replaced or a later page appended), with the reply body. */
@@ -110,7 +116,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   const pageSize = options.pageSize ?? 10;
   const delay = options.nextPageDelay ?? 300;
   const lastDelay = options.lastPageDelay ?? delay;
-  const finishedFor = options.finishedFor;
+  const finishedFor = options.finishedFor ?? Infinity;
   const read = options.read ?? readPage;
 
   // Each reload starts a new generation; replies of older generations are dropped.
@@ -137,24 +143,38 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     cancel,
   }) as PagedList<Row>;
 
-  function cancel(): void {
+  /** Drops what is on its way; `keepFooter` leaves the footer as it shows (a next page given up still hides "loading"). */
+  function stop(keepFooter: boolean): void {
+    const cutOff = pageInFlight || !!timer;
     generation += 1;
     pageInFlight = false;
     if (timer) clearTimeout(timer);
     timer = undefined;
-    if (finishedTimer) clearTimeout(finishedTimer);
-    finishedTimer = undefined;
     // A next page that was still waiting for its delay is given up.
     settleWaiting?.();
     settleWaiting = undefined;
+    if (keepFooter) {
+      if (cutOff) self.loading = false;
+      return;
+    }
+    if (finishedTimer) clearTimeout(finishedTimer);
+    finishedTimer = undefined;
     self.loading = false;
   }
 
+  function cancel(): void {
+    stop(false);
+  }
+
   async function reload(): Promise<boolean> {
-    cancel();
+    const keepFooter = !!options.keepFooterOnReload;
+    stop(keepFooter);
     const gen = generation;
     self.firstLoading = true;
-    self.error = false;
+    if (!keepFooter) {
+      self.error = false;
+      self.finished = false;
+    }
     try {
       const reply = await options.fetch(1, pageSize);
       if (gen !== generation) return false;
@@ -163,10 +183,6 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
       self.pageNum = 1;
       self.pages = got.pages;
       self.total = got.total ?? got.rows.length;
-      self.loading = false;
-      // With the kept footer, or a "nomore" that shows only after a bottom reach, the first page
-      // leaves the footer to the next bottom reach.
-      self.finished = finishedFor === undefined && !options.keepLoadingFooter && got.pages <= 1;
       self.loaded = true;
       options.onPage?.(got, 1, reply);
       return true;
@@ -180,7 +196,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   /** "nomore": for good, or for `finishedFor` ms. */
   function showFinished(): void {
     self.finished = true;
-    if (finishedFor === undefined || !Number.isFinite(finishedFor)) return;
+    if (!Number.isFinite(finishedFor)) return;
     if (finishedTimer) clearTimeout(finishedTimer);
     finishedTimer = setTimeout(() => {
       finishedTimer = undefined;
@@ -217,8 +233,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
           self.pageNum = next;
           self.pages = got.pages;
           if (got.total !== undefined) self.total = got.total;
+          // "nomore" waits for the next bottom reach, also when this was the last page.
           self.loading = !!options.keepLoadingFooter && next < got.pages;
-          if (!options.keepLoadingFooter && next >= got.pages && finishedFor === undefined) self.finished = true;
           options.onPage?.(got, next, reply);
         } catch {
           if (gen === generation) {

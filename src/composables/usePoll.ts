@@ -1,13 +1,20 @@
 /**
- * A reload that repeats while its screen is in front:
+ * A reload that repeats from the screen's first show until the screen closes:
  *
- *   usePoll(reload, 10000);
+ *   usePoll(reload, 10000);                            // every show restarts the cycle
+ *   usePoll(reload, 100000, { restartOnShow: false }); // every show keeps a running cycle
  *
- * Every show of the screen runs `fn` at once and restarts the cycle; hiding the
- * screen (another screen on top, the app in the background) stops it, and so
- * does closing the screen. Call inside a screen's setup.
+ * Every show of the screen runs `fn` at once. By default it also restarts the
+ * cycle; with `restartOnShow: false` it starts one only when none runs. The
+ * cycle goes on while other screens cover this one or the app is in the
+ * background; closing the screen stops it. Call inside a screen's setup.
  */
-import { onHide, onShow, onUnload } from '@/platform/shell';
+import { onShow, onUnload } from '@/platform/shell';
+
+export interface PollOptions {
+  /** Whether a show restarts a running cycle (true) or leaves it running (false). */
+  restartOnShow?: boolean;
+}
 
 export interface Poll {
   /** Runs now and restarts the cycle. */
@@ -16,7 +23,8 @@ export interface Poll {
   readonly running: boolean;
 }
 
-export function usePoll(fn: () => unknown, intervalMs: number): Poll {
+export function usePoll(fn: () => unknown, intervalMs: number, options: PollOptions = {}): Poll {
+  const restartOnShow = options.restartOnShow ?? true;
   let timer: ReturnType<typeof setInterval> | undefined;
   const poll: Poll = {
     start() {
@@ -32,8 +40,10 @@ export function usePoll(fn: () => unknown, intervalMs: number): Poll {
       return timer !== undefined;
     },
   };
-  onShow(() => poll.start());
-  onHide(() => poll.stop());
+  onShow(() => {
+    if (restartOnShow || !poll.running) poll.start();
+    else void fn();
+  });
   onUnload(() => poll.stop());
   return poll;
 }

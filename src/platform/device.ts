@@ -116,7 +116,7 @@ export function openNotificationSettings(): void {
     void N.requestPermission().catch(() => undefined);
     return;
   }
-  void showModal({ title: SETTINGS_GUIDE_TITLE, content: SETTINGS_GUIDE_TEXT, showCancel: false, confirmText: '知道了' });
+  void showModal({ title: SETTINGS_GUIDE_TITLE, content: SETTINGS_GUIDE_TEXT, showCancel: false, confirmText: '知道了', appWide: true });
 }
 
 /** A long vibration (400 ms); a device without one stays still. */

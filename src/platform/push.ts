@@ -5,8 +5,14 @@
  * back end's push relay (`pushRelayUrl`) and local notifications show through
  * the Notification API where allowed, else as an in-app banner; in unit tests
  * everything goes through `memoryPush`, which tests drive.
+ *
+ * The tabs of one browser keep one push connection: the leading tab
+ * (src/platform/tabs.ts) holds it and hands every push to the other tabs, so
+ * each tab hears each push once. A notification is raised once for the
+ * browser, in the tab the doctor is in, and a tap on it is handled there.
  */
 import { appName, pushRelayUrl } from '@/config';
+import { tabs as appTabs, type TabCoordinator } from '@/platform/tabs';
 import { getStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
 import { reportUnavailable, type SocketConstructor } from '@/platform/im/relay';
@@ -74,15 +80,56 @@ function normalise(raw: unknown): PushMessage {
   };
 }
 
+/** What the leading tab hands the other tabs. */
+type TabMessage =
+  | { ev: 'receive'; push: PushMessage }
+  | { ev: 'click'; push: PushMessage }
+  | { ev: 'notify'; shown: ShownNotification };
+
+const TAB_TOPIC = 'push';
+
+/** A copy that travels between tabs (what came as JSON stays as it was). */
+function plain<T>(v: T): T {
+  try {
+    return JSON.parse(JSON.stringify(v)) as T;
+  } catch {
+    return v;
+  }
+}
+
 export class PushClient implements PushService {
   private receivers = new Set<PushListener>();
   private clickers = new Set<PushListener>();
+  /** Listeners were added: pushes are wanted. */
   private started = false;
+  /** This tab's own connection to the service runs. */
+  private sourceStarted = false;
 
   constructor(
     private readonly source: PushSource,
     private readonly present: NotificationPresenter,
-  ) {}
+    private readonly tabs: TabCoordinator | null = null,
+  ) {
+    if (tabs) {
+      tabs.on(TAB_TOPIC, (m: TabMessage) => this.fromLeadingTab(m));
+      tabs.onTakeOver(() => {
+        if (this.started) this.startSource();
+      });
+    }
+  }
+
+  /** True when another tab holds the push connection and raises the notifications. */
+  private following(): boolean {
+    return !!this.tabs?.coordinated && !this.tabs.isLeader();
+  }
+
+  private fromLeadingTab(m: TabMessage): void {
+    if (!m || typeof m !== 'object' || !this.tabs?.coordinated) return;
+    if (m.ev === 'receive') {
+      if (this.started) this.fire(this.receivers, normalise(m.push));
+    } else if (m.ev === 'click') this.fire(this.clickers, normalise(m.push));
+    else if (m.ev === 'notify' && m.shown) this.show(m.shown);
+  }
 
   getClientId(): Promise<string> {
     return this.source.clientId();
@@ -101,10 +148,30 @@ export class PushClient implements PushService {
   private startOnce(): void {
     if (this.started) return;
     this.started = true;
-    this.source.start({
-      receive: (m) => this.fire(this.receivers, normalise(m)),
-      click: (m) => this.fire(this.clickers, normalise(m)),
-    });
+    const tabs = this.tabs;
+    if (!tabs) this.startSource();
+    // A following tab hears pushes from the leading tab, and connects only when it takes over.
+    else void tabs.ready().then(() => tabs.isLeader() && this.startSource());
+  }
+
+  private startSource(): void {
+    if (this.sourceStarted) return;
+    this.sourceStarted = true;
+    this.source.start({ receive: (m) => this.received(m), click: (m) => this.clicked(m) });
+  }
+
+  private received(raw: unknown): void {
+    const msg = normalise(raw);
+    this.fire(this.receivers, msg);
+    if (this.tabs?.coordinated) this.tabs.post(TAB_TOPIC, { ev: 'receive', push: plain(msg) } satisfies TabMessage);
+  }
+
+  /** A tap on a notification the service showed: handled in the tab the doctor is in. */
+  private clicked(raw: unknown): void {
+    const msg = normalise(raw);
+    const to = this.tabs?.coordinated ? this.tabs.front() : undefined;
+    if (to === undefined || to === this.tabs!.id) this.fire(this.clickers, msg);
+    else this.tabs!.post(TAB_TOPIC, { ev: 'click', push: plain(msg) } satisfies TabMessage, to);
   }
 
   onReceive(fn: PushListener): () => void {
@@ -120,10 +187,16 @@ export class PushClient implements PushService {
   }
 
   reconnect(): void {
-    if (this.started) this.source.reconnect?.();
+    if (this.sourceStarted) this.source.reconnect?.();
   }
 
+  /**
+   * Raises a notification. In a following tab it raises none: that tab heard
+   * the push from the leading tab, which raises the push's notification once
+   * for the browser, in the tab the doctor is in.
+   */
   createLocalNotification(opts: LocalNotificationOptions): void {
+    if (this.following()) return;
     const when = opts.when instanceof Date ? opts.when.getTime() : typeof opts.when === 'number' ? opts.when : Date.now();
     const shown: ShownNotification = {
       title: opts.title ?? '',
@@ -133,6 +206,15 @@ export class PushClient implements PushService {
       cover: !!opts.cover,
       when: Number.isFinite(when) ? when : Date.now(),
     };
+    const to = this.tabs?.coordinated ? this.tabs.front() : undefined;
+    if (to !== undefined && to !== this.tabs!.id) {
+      this.tabs!.post(TAB_TOPIC, { ev: 'notify', shown: plain(shown) } satisfies TabMessage, to);
+      return;
+    }
+    this.show(shown);
+  }
+
+  private show(shown: ShownNotification): void {
     const msg: PushMessage = { title: shown.title, content: shown.content, payload: shown.payload };
     try {
       this.present(shown, () => this.fire(this.clickers, msg));
@@ -472,6 +554,7 @@ export const push: PushClient = underTest
   : new PushClient(
       pushRelayUrl ? new RelayPushSource({ url: pushRelayUrl, token: accessToken }) : new UnavailablePushSource(),
       browserPresenter,
+      appTabs,
     );
 
 /** Forgets the listeners of `push` and empties `memoryPush` (tests). */

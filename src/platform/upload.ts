@@ -7,8 +7,7 @@
  * Uses XMLHttpRequest, which (unlike fetch) reports upload progress.
  */
 import { networkTimeout } from '@/pages';
-import { getStorage } from '@/platform/storage';
-import { storageKeys } from '@/store/keys';
+import { storedToken } from '@/store/session';
 
 /** The JSON reply of an upload address; only `url` is read. */
 export interface UploadResult {
@@ -58,10 +57,9 @@ export function uploadFile(options: UploadOptions): Promise<UploadResult> {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url, true);
     xhr.timeout = networkTimeout.uploadFile;
-    const token = getStorage(storageKeys.access_token);
-    if (token !== '' && token !== null && token !== undefined) {
-      xhr.setRequestHeader('Authorization', String(token));
-    }
+    // A token that cannot be a header value goes as none (the request layer signs the doctor out of it).
+    const token = storedToken();
+    if (token !== '') xhr.setRequestHeader('Authorization', token);
 
     let last = -1;
     const report = (percent: number): void => {

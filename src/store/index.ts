@@ -7,6 +7,7 @@ import { setStorage } from '@/platform/storage';
 import { storageKeys } from './keys';
 
 export * from './keys';
+export * from './session';
 
 export class GlobalStore {
   access_token: unknown = '';

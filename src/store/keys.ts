@@ -9,6 +9,8 @@ export const storageKeys = {
   userId: 'userId',
   userInfo: 'userInfo',
   userSig: 'userSig',
+  /** The user id of the doctor whose drafts are stored (see `./session`). */
+  draftsOwner: 'draftsOwner',
   // push badge counts
   badge: 'badge',
   // body cipher setting of the main API

@@ -84,6 +84,7 @@ export function $setPermissions(): void {
       content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
       confirmText: '去设置',
       cancelText: '暂不',
+      appWide: true,
     });
     if (r.confirm) openNotificationSettings();
   });

@@ -18,6 +18,7 @@ import sharePanel from '@/components/sharePanel/sharePanel.vue';
 import { webHost } from '@/config';
 import { clearScreens, idle, mountShell, useScreen } from '../shell/harness';
 import { openScreen, settle, tap, toastText } from '../signIn/screen';
+import { dataAddressBytes, readQrCode } from '../../server/test-helpers.mjs';
 
 const CONTENT: WebPageContent = { href: 'https://h.test/p?a=1&b=2', title: '标题', summary: '摘要', imageUrl: 'https://h.test/i.jpg' };
 const clipboard = () => navigator.clipboard.readText();
@@ -194,6 +195,7 @@ describe('invitation', () => {
     });
     const s = await openScreen(INVITE, { below: MINE });
     const picture = s.el().find('.invite-picture');
+    await vi.waitFor(() => expect(picture.attributes('src')).toMatch(/^data:image\/png/));
     await picture.trigger('touchstart');
     await vi.advanceTimersByTimeAsync(499);
     expect(modalState.current).toBeNull();
@@ -210,8 +212,7 @@ describe('invitation', () => {
     await idle();
     await s.w.find('.shell-modal .van-dialog__confirm').trigger('click');
     await settle();
-    expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatch(/invite/);
+    expect(saved).toEqual([picture.attributes('src')]);
     expect(toastText()).toBe('保存成功');
 
     fail = true;
@@ -220,6 +221,13 @@ describe('invitation', () => {
     await s.w.find('.shell-modal .van-dialog__confirm').trigger('click');
     await settle();
     expect(toastText()).toBe('保存失败，请重试');
+  });
+
+  it('the picture is the QR code of the registration page it shares', async () => {
+    const s = await openScreen(INVITE, { below: MINE });
+    const picture = s.el().find('.invite-picture');
+    await vi.waitFor(() => expect(picture.attributes('src')).toMatch(/^data:image\/png;base64,/));
+    expect(readQrCode(dataAddressBytes(picture.attributes('src')!))).toBe(new URL(webHost).origin + '/userRegister');
   });
 
   it('a short touch asks nothing; a picture that cannot be read shows nothing', async () => {

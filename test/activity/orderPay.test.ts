@@ -5,7 +5,7 @@ import { setStorage } from '@/platform/storage';
 import { servicePhone } from '@/config';
 import { writePendingPrescription, type orderPrescription } from '@/utils/prescription/records';
 import { clearScreens, mountShell, useScreen } from '../shell/harness';
-import { openScreen, routes, settle, tap, toastText, type Screen } from '../signIn/screen';
+import { openScreen, routes, settle, tap, toastText, toastKind, type Screen } from '../signIn/screen';
 import { answer, dialog, FAIL, OK, pullDown, top, useActivityBackend } from './backend';
 
 const FORM = 'sub_index/onlinePrescribe/onlinePrescribe';
@@ -117,6 +117,7 @@ describe('payment information: the order', () => {
     expect(s.el().find('.no-prescription').text()).toBe('请到Tesmo小程序诊疗记录查看就诊地址！');
     await chooseExpress(s);
     expect(toastText()).toBe('请到Tesmo小程序诊疗记录查看就诊地址！');
+    expect(toastKind()).toBe('warning');
     expect(payState().receiptType).toBe('0');
     expect(segment(s)).toBe('自提');
     await tap(s, '.pay-btn');
@@ -172,12 +173,15 @@ describe('payment information: express and paying', () => {
     expect(s.el().find('.express-name').text()).toBe('请选择快递');
     await tap(s, '.select-express');
     expect(toastText()).toBe('请新增/选择收货地址');
+    expect(toastKind()).toBe('warning');
     expect(routes()).toEqual([FORM, PAY]);
     await tap(s, '.pay-btn');
     expect(toastText()).toBe('请新增或选择收货地址');
+    expect(toastKind()).toBe('warning');
     payState().userAddressId = 5001;
     await tap(s, '.pay-btn');
     expect(toastText()).toBe('请选择快递');
+    expect(toastKind()).toBe('warning');
     expect(dialog()).toBeNull();
     expect(b().to('pay')).toEqual([]);
   });
@@ -307,6 +311,7 @@ describe('address form', () => {
     Object.assign(s.state().form, fields);
     await tap(s, '.submit-btn');
     expect(toastText()).toBe(message);
+    expect(toastKind()).toBe('warning');
     expect(b().to('addAddress')).toEqual([]);
   });
 

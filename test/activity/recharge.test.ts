@@ -4,7 +4,7 @@ import { setStorage } from '@/platform/storage';
 import { setShareBridge, shareLog, type MiniProgramLaunch } from '@/platform/share';
 import { miniProgram, webHost } from '@/config';
 import { clearScreens, useScreen } from '../shell/harness';
-import { openScreen, settle, tap, toastText, type Screen } from '../signIn/screen';
+import { openScreen, settle, tap, toastText, toastKind, type Screen } from '../signIn/screen';
 import { after, FAIL, OK, pullDown, reachBottom, top, useActivityBackend } from './backend';
 
 const RECHARGE = 'sub_index/activity/recharge/recharge';
@@ -96,6 +96,7 @@ describe('wallet recharge', () => {
     await typeAmount(s, text);
     await tap(s, '.recharge-btn');
     expect(toastText()).toBe(message);
+    expect(toastKind()).toBe('warning');
     expect(launches()).toEqual([]);
   });
 
@@ -180,9 +181,11 @@ describe('wallet recharge', () => {
     expect(toastText()).toBe('');
     await tap(s, '.recharge-btn');
     expect(toastText()).toBe('单次最低充值600元！');
+    expect(toastKind()).toBe('warning');
     await tap(s, '.preset:nth-child(3)');
     await tap(s, '.recharge-btn');
     expect(toastText()).toBe('单次最多充值1500元！');
+    expect(toastKind()).toBe('warning');
     expect(launches()).toEqual([]);
   });
 
@@ -190,11 +193,13 @@ describe('wallet recharge', () => {
     const s = await open();
     await typeAmount(s, '2');
     expect(toastText()).toBe('单次最低充值100元！');
+    expect(toastKind()).toBe('warning');
     hideToast();
     await typeAmount(s, '200');
     expect(toastText()).toBe('');
     await typeAmount(s, '20000');
     expect(toastText()).toBe('单次最多充值5000元！');
+    expect(toastKind()).toBe('warning');
   });
 
   it('"明细" and the terms link open their screens', async () => {
@@ -253,14 +258,14 @@ describe('wallet records', () => {
     const s = await open();
     await after(300);
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     await after(300);
     expect(b().to('records').at(-1)!.search).toBe('pageSize=20&pageNum=2&orderByColumn=createTime&isAsc=desc');
     expect(cards(s)).toHaveLength(25);
     expect(footer(s)).toBe('');
     await reachBottom();
     await after(300);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(b().to('records')).toHaveLength(2);
     // A pull-down hides "nomore" and the indicator at once, and reloads page 1.
     top().refreshing = true;

@@ -10,7 +10,9 @@ const im = vi.hoisted(() => {
   return {
     handlers,
     login: vi.fn((_o: any) => Promise.resolve({ code: 0 })),
+    logout: vi.fn(() => Promise.resolve({ code: 0 })),
     registerPlugin: vi.fn(),
+    kickedByOwnTab: vi.fn((): false | Promise<boolean> => false),
     on: vi.fn((ev: string, fn: (...a: any[]) => void) => (handlers[ev] ??= []).push(fn)),
     emit(ev: string, ...a: any[]) {
       for (const fn of handlers[ev] ?? []) fn(...a);
@@ -21,20 +23,26 @@ vi.mock('@/platform/im', () => ({
   imEvents: { SDK_READY: 'ready', SDK_NOT_READY: 'notReady', KICKED_OUT: 'kicked', ERROR: 'error', NET_STATE_CHANGE: 'net', SDK_RELOAD: 'reload' },
   createImClient: vi.fn(() => im),
   getImClient: () => im,
+  kickedByOwnTab: () => im.kickedByOwnTab(),
 }));
 const call = vi.hoisted(() => ({
   login: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
+  logout: vi.fn(() => Promise.resolve({ code: 0, msg: 'ok' })),
   call: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
   enableFloatWindow: vi.fn(),
 }));
 vi.mock('@/platform/call', () => ({ callPlugin: call, callEvents: {} }));
 const pushes = vi.hoisted(() => {
   const state = { receive: [] as ((m: any) => void)[], click: [] as ((m: any) => void)[] };
+  const listen = (list: ((m: any) => void)[], fn: (m: any) => void) => {
+    list.push(fn);
+    return () => void list.splice(list.indexOf(fn) >>> 0, 1);
+  };
   return {
     state,
     getClientId: vi.fn(() => Promise.resolve('cid+/1')),
-    onReceive: vi.fn((fn: (m: any) => void) => state.receive.push(fn)),
-    onClick: vi.fn((fn: (m: any) => void) => state.click.push(fn)),
+    onReceive: vi.fn((fn: (m: any) => void) => listen(state.receive, fn)),
+    onClick: vi.fn((fn: (m: any) => void) => listen(state.click, fn)),
     createLocalNotification: vi.fn(),
     reconnect: vi.fn(),
   };
@@ -68,7 +76,9 @@ import { SDKAPPID } from '@/config';
 import { setSocketFactory } from '@/platform/socket';
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { globalData, resetGlobalData } from '@/app/globalData';
-import { closeWebSocket, createSocket, resetSocket } from '@/app/socket';
+import { closeWebSocket, createSocket, resetSocket, shareSocketWith } from '@/app/socket';
+import { tabs as appTabs } from '@/platform/tabs';
+import { fakeBrowser, settle } from '../platform/tabsFakes';
 import { imLogin, loginIM } from '@/app/imSignIn';
 import { onPushClicked, onPushReceived, resetPushListener } from '@/app/pushes';
 import { onLaunch, onShow, onHide, app, restoreAt } from '@/app/index';
@@ -106,12 +116,15 @@ beforeEach(() => {
   patientReply = { code: 200, data: { patientName: '王五' } };
   gate.call = Promise.resolve();
   resetPushListener();
+  pushes.state.receive.length = 0;
+  pushes.state.click.length = 0;
   FakeSocket.made = [];
   setSocketFactory((o) => new FakeSocket(o));
   resetGlobalData();
   resetSocket();
-  for (const f of [...Object.values(shell), im.login, im.registerPlugin, im.on, call.login, call.call, pushes.createLocalNotification, pushes.getClientId, pushes.onReceive, pushes.reconnect]) f.mockClear();
+  for (const f of [...Object.values(shell), im.login, im.logout, call.logout, im.registerPlugin, im.on, call.login, call.call, pushes.createLocalNotification, pushes.getClientId, pushes.onReceive, pushes.reconnect]) f.mockClear();
   pushes.getClientId.mockImplementation(() => Promise.resolve('cid+/1'));
+  im.kickedByOwnTab.mockImplementation(() => false);
   device.enabled = true;
 });
 afterEach(async () => {
@@ -272,21 +285,63 @@ describe('launch and show', () => {
     expect(shell.removeTabBarBadge.mock.calls.map((c) => c[0])).toEqual(removed);
   });
 
-  it('a kick-out shows the toast, clears the storage and closes the socket', async () => {
+  it('a kick-out shows the toast, ends the sign-in with its socket, IM, call plugin and push, and keeps the drafts', async () => {
     setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    setStorage('stytemPermissionsCalling', true);
+    setStorage('pharmacyAndPrescription7', { orderPrescription: { quantity: 3 } });
     onLaunch();
     createSocket();
     FakeSocket.made[0]!.open();
     await flush();
     im.emit('kicked');
+    await flush();
     expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '您被踢下线', icon: 'error' }));
-    expect(getStorage('access_token')).toBe('');
+    expect([getStorage('access_token'), getStorage('userId'), getStorage('stytemPermissionsCalling')]).toEqual(['', '', '']);
+    expect(getStorage('pharmacyAndPrescription7')).toEqual({ orderPrescription: { quantity: 3 } });
+    expect(getStorage('draftsOwner')).toBe('42');
     expect(globalData.isConnected).toBe(false);
     expect(FakeSocket.made[0]!.close).toHaveBeenCalled();
+    expect([im.logout.mock.calls.length, call.logout.mock.calls.length, pushes.reconnect.mock.calls.length]).toEqual([1, 1, 1]);
+    // The doctor stays on the screen until the app comes back.
+    expect(shell.reLaunch).not.toHaveBeenCalled();
+    onShow();
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it.each([
+    ['launch', () => onLaunch()],
+    ['coming back', () => onShow()],
+  ])('%s with a stored token that cannot be sent: no sign-in anywhere, the drafts kept, login on show', async (_l, run) => {
+    setStorage('access_token', 'tok\nen');
+    setStorage('userId', 42);
+    setStorage('noSaveAuthInfo', { user: { userName: '李医生' } });
+    run();
+    onShow();
+    await flush();
+    expect(getStorage('access_token')).toBe('');
+    expect(getStorage('noSaveAuthInfo')).toEqual({ user: { userName: '李医生' } });
+    expect(paths()).not.toContain('getTxSig');
+    expect(im.login).not.toHaveBeenCalled();
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
   });
 });
 
 describe('another tab of the same browser', () => {
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['its own other tab signed in', () => Promise.resolve(true), false],
+    ['no tab of this browser did', () => Promise.resolve(false), true],
+  ])('a kick-out when %s: signed out %s', async (_l, answer, signedOut) => {
+    setStorage('access_token', 'tok');
+    onLaunch();
+    await flush();
+    im.kickedByOwnTab.mockImplementation(answer);
+    im.emit('kicked');
+    await flush();
+    expect(shell.showToast.mock.calls.some((c: any[]) => c[0]?.title === '您被踢下线')).toBe(signedOut);
+    expect(getStorage('access_token')).toBe(signedOut ? '' : 'tok');
+  });
+
   function changedThere(key: string | null, oldValue: unknown, newValue: unknown) {
     const text = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
     window.dispatchEvent(new StorageEvent('storage', { key, oldValue: text(oldValue), newValue: text(newValue), storageArea: localStorage }));
@@ -381,6 +436,42 @@ describe('IM sign-in', () => {
 });
 
 describe('pushes', () => {
+  const badgePush = (accept: number) => {
+    for (const fn of [...pushes.state.receive]) fn({ title: '', content: '', payload: { type: 'badge', doctorBadge: { accept, waitAccept: 0, message: 0 } } });
+  };
+
+  it('a sign-in while the app runs without a token listens for pushes from the socket opening on, and no longer once it closes', async () => {
+    onLaunch();
+    onShow();
+    await flush();
+    expect(pushes.onReceive).not.toHaveBeenCalled();
+    // the login screen stores the token and opens the socket
+    setStorage('access_token', 'tok');
+    createSocket();
+    createSocket();
+    await flush();
+    expect(pushes.onReceive).toHaveBeenCalledTimes(1);
+    badgePush(4);
+    expect(shell.setTabBarBadge).toHaveBeenLastCalledWith(0, '4');
+    closeWebSocket();
+    shell.setTabBarBadge.mockClear();
+    badgePush(6);
+    expect(shell.setTabBarBadge).not.toHaveBeenCalled();
+    // the next sign-in listens again, once
+    createSocket();
+    await flush();
+    badgePush(7);
+    expect(shell.setTabBarBadge.mock.calls).toEqual([[0, '7']]);
+  });
+
+  it('a socket closed before the push service has loaded leaves no listener behind', async () => {
+    setStorage('access_token', 'tok');
+    createSocket();
+    closeWebSocket();
+    await flush();
+    expect(pushes.state.receive).toHaveLength(0);
+  });
+
   it('a badge push stores the payload, notifies the observer and sets both badges; no notification', () => {
     const seenBadge: unknown[] = [];
     app.watch((v) => seenBadge.push(v), 'badge');
@@ -437,6 +528,57 @@ describe('pushes', () => {
     await vi.advanceTimersByTimeAsync(1);
     if (where === 'form') expect(shell.navigateTo).toHaveBeenCalledWith('/sub_index/onlinePrescribe/onlinePrescribe?orderId=5');
     else expect(shell.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+});
+
+describe('the notification socket of the tabs of a browser', () => {
+  afterEach(() => shareSocketWith(appTabs));
+
+  it('a following tab opens no socket, handles the frames the leading tab hands it, and opens the socket once it takes over', async () => {
+    const b = fakeBrowser();
+    const leading = b.tab();
+    await settle();
+    const me = b.tab();
+    await settle();
+    shareSocketWith(me);
+    setStorage('access_token', 'tok');
+    createSocket();
+    expect(FakeSocket.made).toHaveLength(0);
+    leading.post('socket', JSON.stringify({ type: '5' }), me.id);
+    await settle();
+    expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '患者取消接听' }));
+    leading.close();
+    await settle();
+    expect(me.role).toBe('leader');
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(FakeSocket.made[0]!.opts.protocols).toEqual(['tok']);
+  });
+
+  it('the leading tab hands each frame to the tab the doctor is in, and handles it itself when that is this tab', async () => {
+    vi.setSystemTime(1_000);
+    const b = fakeBrowser();
+    const me = b.tab({ visible: false });
+    await settle();
+    vi.setSystemTime(2_000);
+    const front = b.tab({ visible: true });
+    await settle();
+    const handed: string[] = [];
+    front.on('socket', (text) => handed.push(text));
+    shareSocketWith(me);
+    setStorage('access_token', 'tok');
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.frame({ type: '5' });
+    await settle();
+    expect(handed).toEqual(['{"type":"5"}']);
+    expect(shell.showToast).not.toHaveBeenCalled();
+    front.visibilityChanged(false);
+    await settle();
+    s.frame({ type: '5' });
+    await settle();
+    expect(handed).toHaveLength(1);
+    expect(shell.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '患者取消接听' }));
   });
 });
 

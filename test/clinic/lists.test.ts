@@ -67,7 +67,7 @@ describe('refund records', () => {
     const s = await open();
     expect(footer(s)).toBe('');
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     expect(asked()).toHaveLength(1);
     await after(300);
     expect(asked().at(-1)!.query).toMatchObject({ pageNum: '2', pageSize: '15' });
@@ -76,7 +76,7 @@ describe('refund records', () => {
     await reachBottom();
     await after(300);
     expect(asked()).toHaveLength(2);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
 
     b().refunds = [];
     await pullDown();
@@ -195,7 +195,9 @@ describe('clinic patients', () => {
     [{ gender: '0', age: 5 }, ['', '女', '5岁']],
     [{ gender: 0, age: 5 }, ['', '女', '5岁']],
     [{ gender: '2', age: 5 }, ['', '', '5岁']],
-    [{ gender: null, age: null }, ['', '', '']],
+    // Without an age the row still says "岁", as the age column always does.
+    [{ gender: null, age: null }, ['', '', '岁']],
+    [{ gender: '1' }, ['', '男', '岁']],
     [{ gender: true, age: 5 }, ['', '', '5岁']],
   ])('a row %j shows %j', async (fields, [phone, gender, age]) => {
     b().patients = [{ patientId: 1, patientName: '张三', ...fields }];
@@ -223,14 +225,14 @@ describe('clinic patients', () => {
   it('pages 300 ms after the bottom and stops at the last page; a tap on a row does nothing', async () => {
     const s = await open();
     await reachBottom();
-    expect(s.el().find('.list-footer').text()).toBe('正在加载...');
+    expect(s.el().find('.list-footer').text()).toBe('加载中...');
     await after(300);
     expect(asked().at(-1)!.search).toBe('patientName=&pageSize=20&pageNum=2');
     expect(rows(s)).toHaveLength(25);
     await reachBottom();
     await after(300);
     expect(asked()).toHaveLength(2);
-    expect(s.el().find('.list-footer').text()).toBe('没有更多数据了');
+    expect(s.el().find('.list-footer').text()).toBe('没有更多了');
 
     await rows(s)[0]!.trigger('click');
     await settle();

@@ -58,6 +58,11 @@ describe('"下一步" before the intake form', () => {
     ['an age of "0"', {}, { age: '0' }, '年龄必须大于0'],
     ['an age of "0.5"', {}, { age: '0.5' }, '年龄必须大于0'],
     ['an age that is no number', {}, { age: 'abc' }, '年龄必须大于0'],
+    ['an age in exponent form', {}, { age: '1e3' }, '年龄必须大于0'],
+    ['an age in hexadecimal', {}, { age: '0x10' }, '年龄必须大于0'],
+    ['an age of "Infinity"', {}, { age: 'Infinity' }, '年龄必须大于0'],
+    ['an age of "1.5", no whole number', {}, { age: '1.5' }, '年龄必须大于0'],
+    ['a negative age', {}, { age: '-3' }, '年龄必须大于0'],
     ['a bad ID number before a bad age', {}, { idCard: 'x', age: '' }, '身份证格式有误'],
     ['an eleven-digit number that is no mobile', {}, { phonenumber: '12345678901' }, '手机号格式有误'],
     ['a bad age before a bad phone', {}, { age: '', phonenumber: '123' }, '年龄必须大于0'],
@@ -65,11 +70,13 @@ describe('"下一步" before the intake form', () => {
     expect(stepOneStop(ready(over as Partial<StepOneState>, patient))?.message).toBe(message);
   });
 
-  it('scrolls to the top only for the missing pharmacy; an empty ID and phone, an age of 150 or 1.5 pass', () => {
+  it('scrolls to the top only for the missing pharmacy; an empty ID and phone, an age of 150, 1, " 30 " or the number 30 pass', () => {
     expect(stepOneStop(ready({ pharmacyId: '' }))).toEqual({ message: '请先选择药房', scrollTop: true });
     expect(stepOneStop(ready({}, { idCard: '', phonenumber: '' }))).toBeNull();
     expect(stepOneStop(ready({}, { age: '150' }))).toBeNull();
-    expect(stepOneStop(ready({}, { age: '1.5' }))).toBeNull();
+    expect(stepOneStop(ready({}, { age: '1' }))).toBeNull();
+    expect(stepOneStop(ready({}, { age: ' 30 ' }))).toBeNull();
+    expect(stepOneStop(ready({}, { age: 30 }))).toBeNull();
     expect(stepOneStop(ready({ pharmacyId: 0 }))).toBeNull(); // an id of 0 is an id
   });
 });

@@ -139,6 +139,23 @@ describe('the drug option picker', () => {
   });
 });
 
+describe('the drug option picker writes only into the template detail that opened it', () => {
+  it.each([
+    ['a step two, which has a drug entry of its own', () => open(IMMEDIATE, '', LIST), IMMEDIATE],
+    ['the view screen of a template', () => openRecord(VIEW), VIEW],
+  ])('opened over %s, a tap changes nothing there', async (_name, openBeneath, below) => {
+    const s = await openBeneath();
+    const beneath = getCurrentPages().at(-1)!.state;
+    const before = JSON.stringify(beneath);
+    await navigateTo('/' + OPTIONS);
+    await settle();
+    await s.w.find(`[data-route="${OPTIONS}"] .drug-option`).trigger('click');
+    await settle();
+    expect(topRoute().route).toBe(below);
+    expect(JSON.stringify(beneath)).toBe(before);
+  });
+});
+
 describe('the record quote screen', () => {
   const stepTwo = () => getCurrentPages()[0]!.state as StepTwoState;
 

@@ -15,7 +15,8 @@ import {
   requestHistory,
   type RequestOptions,
 } from '@/common/interface';
-import { getStorage, onStorageCleared, setStorage } from '@/platform/storage';
+import { getStorage, setStorage } from '@/platform/storage';
+import { onSignInCleared, onSignInEnded } from '@/store/session';
 
 const KEY = 'Q7w9E2r4T6y8U0i1';
 
@@ -113,12 +114,43 @@ describe('request: address, header and data', () => {
   });
 
   it.each([
+    ['a newline', 'tok\nen'],
+    ['a carriage return', 'tok\ren'],
+    ['another control character', 'tok\u0001en'],
+    ['a character beyond Latin-1', 'tok令牌'],
+  ])('a stored token with %s is no sign-in: nothing is sent, the drafts stay, and login opens', async (_label, token) => {
+    setStorage('access_token', token);
+    setStorage('userId', 42);
+    setStorage('noSaveAuthInfo', { user: { userName: '李医生' } });
+    await expect(request({ url: 'echo' })).rejects.toBeUndefined();
+    expect(seen).toEqual([]);
+    expect([getStorage('access_token'), getStorage('userId')]).toEqual(['', '']);
+    expect(getStorage('noSaveAuthInfo')).toEqual({ user: { userName: '李医生' } });
+    expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(shell.showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['the operation header', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'application/x-www-form-urlencoded'],
     ['the default JSON content type', undefined, 'application/json;charset=UTF-8'],
   ])('without a token sends %s', async (_label, header, type) => {
-    await request({ url: 'echo', method: 'PUT', header });
+    await request({ url: 'echo', method: 'PUT', header, data: {} });
     expect(seen[0].headers).toEqual({ 'content-type': type });
     expect(seen[0].body).toBe('{}');
+  });
+
+  it.each([
+    // method, data, body the server sees
+    ['POST', undefined, ''],
+    ['put', undefined, ''],
+    ['DELETE', undefined, ''],
+    ['POST', {}, '{}'],
+    ['POST', null, '{}'],
+    ['POST', { doctorSwitch: '1' }, '{"doctorSwitch":"1"}'],
+  ])('%s with data %j sends the body %j', async (method, data, body) => {
+    await request({ url: 'echo?doctorSwitch=1', method, ...(data === undefined ? {} : { data }) });
+    expect(seen[0].body).toBe(body);
+    expect(seen[0].url.search).toBe('?doctorSwitch=1');
   });
 
   it.each([
@@ -181,11 +213,14 @@ describe('request: settling', () => {
     expect(shell.reLaunch).not.toHaveBeenCalled();
   });
 
-  it.each([401, 403, '401'])('code %s during a list load clears storage and restarts at login, no toast', async (code) => {
+  it.each([401, 403, '401'])('code %s during a list load ends the sign-in, keeps the drafts and restarts at login, no toast', async (code) => {
     setStorage('access_token', 't');
+    setStorage('userId', 42);
     setStorage('stytemPermissionsPhone', true);
-    const closed = vi.fn();
-    const off = onStorageCleared(closed);
+    setStorage('pharmacyAndPrescription7', { orderPrescription: { quantity: 3 } });
+    const cleared = vi.fn();
+    const ended = vi.fn();
+    const offs = [onSignInCleared(cleared), onSignInEnded(ended)];
     server.use(
       http.get(mainUrl('list'), () => HttpResponse.json({ code, msg: '登录过期' })),
     );
@@ -193,12 +228,13 @@ describe('request: settling', () => {
       request({ url: 'list', data: { pageNum: 1, pageSize: 10 } }),
       request({ url: 'echo' }),
     ]);
-    off();
+    for (const off of offs) off();
     expect(list).toEqual({ status: 'rejected', reason: { code, msg: '登录过期' } });
     expect(other.status).toBe('fulfilled');
-    expect(getStorage('access_token')).toBe('');
-    expect(getStorage('stytemPermissionsPhone')).toBe('');
-    expect(closed).toHaveBeenCalledTimes(1);
+    expect([getStorage('access_token'), getStorage('userId'), getStorage('stytemPermissionsPhone')]).toEqual(['', '', '']);
+    expect(getStorage('pharmacyAndPrescription7')).toEqual({ orderPrescription: { quantity: 3 } });
+    expect(getStorage('draftsOwner')).toBe('42');
+    expect([cleared.mock.calls.length, ended.mock.calls.length]).toEqual([1, 1]);
     expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
     expect(shell.showToast).not.toHaveBeenCalled();
   });
@@ -304,6 +340,12 @@ describe('request: body cipher on', () => {
       expect(parts[parts.length - 1]).not.toContain('=');
     }
     expect(seen[1].url.search.startsWith('?a=1&')).toBe(true);
+  });
+
+  it('an operation without data other than a GET sends no body, and no cipher text either', async () => {
+    await request({ url: 'echo?quantity=5', method: 'POST' });
+    expect(seen[0].body).toBe('');
+    expect(seen[0].url.search).toBe('?quantity=5');
   });
 
   it('a JSON text of exactly 16 bytes gives 32 cipher bytes', async () => {

@@ -30,9 +30,14 @@ afterEach(() => vi.useRealTimers());
 describe('paged list', () => {
   it.each([
     // rows on the server, bottom reaches, rows shown, pages asked, finished
+    // "nomore" only once a bottom reach finds the last page shown: not when page 1 or the page
+    // that just came is the last.
+    { total: 10, reaches: 0, shown: 10, asked: [1], finished: false },
+    { total: 0, reaches: 0, shown: 0, asked: [1], finished: false },
     { total: 0, reaches: 1, shown: 0, asked: [1], finished: true },
     { total: 10, reaches: 1, shown: 10, asked: [1], finished: true },
     { total: 25, reaches: 1, shown: 20, asked: [1, 2], finished: false },
+    { total: 25, reaches: 2, shown: 25, asked: [1, 2, 3], finished: false },
     { total: 25, reaches: 3, shown: 25, asked: [1, 2, 3], finished: true },
     { total: 25, reaches: 5, shown: 25, asked: [1, 2, 3], finished: true },
   ])('$total rows, $reaches bottom reaches: $shown shown, pages $asked', async ({ total, reaches, shown, asked, finished }) => {
@@ -138,16 +143,61 @@ describe('paged list', () => {
     expect(list.finished).toBe(true);
   });
 
-  it('"nomore" gives way to "loading" while a bottom reach at the last page waits', async () => {
+  it('"nomore" stays until the next bottom reach, gives way to "loading" while it waits, and comes back', async () => {
     const b = backend(10);
     const list = usePagedList<number>({ fetch: b.fetch });
     await list.reload();
+    await bottom(list);
+    await vi.advanceTimersByTimeAsync(60000);
     expect(list.finished).toBe(true);
     const p = list.loadMore();
     expect([list.loading, list.finished]).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(300);
     await p;
     expect([list.loading, list.finished]).toEqual([false, true]);
+    expect(b.calls).toEqual([1]);
+  });
+
+  describe('footers across a reload', () => {
+    // Brings the list to a footer state: "nomore" (the last page found at the bottom), the retry
+    // (a failed page 2), or none.
+    async function at(state: 'nomore' | 'retry' | 'none', keepFooterOnReload: boolean) {
+      const b = backend(state === 'nomore' ? 10 : 25, { failPages: state === 'retry' ? [2] : [] });
+      const list = usePagedList<number>({ fetch: b.fetch, keepFooterOnReload });
+      await list.reload();
+      if (state !== 'none') await bottom(list);
+      return list;
+    }
+    const footer = (l: { loading: boolean; finished: boolean; error: boolean }) => ({ loading: l.loading, finished: l.finished, error: l.error });
+
+    it.each([
+      // footer before, footer kept, footer after the reload (also while it is on its way)
+      ['nomore', false, { loading: false, finished: false, error: false }],
+      ['retry', false, { loading: false, finished: false, error: false }],
+      ['nomore', true, { loading: false, finished: true, error: false }],
+      ['retry', true, { loading: false, finished: false, error: true }],
+      ['none', true, { loading: false, finished: false, error: false }],
+    ] as const)('%s, keepFooterOnReload %s: %j', async (state, keep, after) => {
+      const list = await at(state, keep);
+      const p = list.reload();
+      expect(footer(list)).toEqual(after);
+      expect(await p).toBe(true);
+      expect(footer(list)).toEqual(after);
+      expect(list.list).toHaveLength(10);
+    });
+
+    it('kept, a reload still ends a next page on its way, and its "loading" with it', async () => {
+      const b = backend(40);
+      const list = usePagedList<number>({ fetch: b.fetch, keepFooterOnReload: true });
+      await list.reload();
+      const p = list.loadMore();
+      expect(list.loading).toBe(true);
+      await list.reload();
+      await vi.advanceTimersByTimeAsync(300);
+      await p;
+      expect(footer(list)).toEqual({ loading: false, finished: false, error: false });
+      expect(b.calls).toEqual([1, 1]);
+    });
   });
 
   describe('next page at once, "nomore" for a while', () => {

@@ -128,12 +128,32 @@ describe('history order list', () => {
     const s = await open(ORDER_LIST);
     await reachBottom();
     await after(300);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     await after(5000);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     expect(b().to(ORDERS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a search', async (s: Screen, n: number) => typeIn(s, 'order-search', '患'.repeat(n))],
+    ['a tab', async (s: Screen, n: number) => {
+      await tabs(s)[n]!.trigger('click');
+      await settle();
+    }],
+    ['a pull-down', async () => pullDown()],
+  ])('%s reloads page 1 and leaves the footer as it was', async (_name, reload) => {
+    const s = await open(ORDER_LIST);
+    expect(footer(s)).toBe('');
+    await reload(s, 1);
+    expect(footer(s)).toBe('');
+    await reachBottom();
+    await after(300);
+    expect(footer(s)).toBe('没有更多了');
+    await reload(s, 2);
+    expect(b().to(ORDERS).map((q) => q.query.page)).toEqual(['1', '1', '1']);
+    expect(footer(s)).toBe('没有更多了');
   });
 
   it('a tap on a tab while a search reply is on its way: the tab’s rows stay', async () => {
@@ -173,9 +193,19 @@ describe('history patients', () => {
     const s = await open(PATIENT_LIST);
     await reachBottom();
     await after(300);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(b().to(PATIENTS)).toHaveLength(1);
     expect(s.el().findAll('.patient-card')).toHaveLength(20);
+  });
+
+  it('a search leaves the footer as it was', async () => {
+    const s = await open(PATIENT_LIST);
+    await reachBottom();
+    await after(300);
+    expect(footer(s)).toBe('没有更多了');
+    await typeIn(s, 'patient-search', '患');
+    expect(b().to(PATIENTS)).toHaveLength(2);
+    expect(footer(s)).toBe('没有更多了');
   });
 
   it('no rows: "历史患者列表为空"', async () => {

@@ -228,7 +228,7 @@ describe('money flow: paging', () => {
     const s = await open();
     await search(s, '患者');
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     await after(299);
     expect(asks().at(-1)!.query.page).toBe('1');
     await after(1);
@@ -245,9 +245,9 @@ describe('money flow: paging', () => {
     const s = await open();
     await reachBottom();
     await after(300);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     await after(499);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     await after(1);
     expect(footer(s)).toBe('');
     expect(asks()).toHaveLength(1);

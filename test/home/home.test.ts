@@ -189,16 +189,22 @@ describe('home tab: loading on show', () => {
     await settle();
     expect(targets.opened()).toHaveLength(1);
   });
-  it('the notice bar moves on to the next title every 5 s and comes round again', async () => {
+  it('the notice bar shows one title at a time, moves on by one title every 5 s and comes round again', async () => {
+    backend.current.on('GET doctor/index/index', homeInfo({ notice: [{ noticeTitle: '通知一' }, { noticeTitle: '通知二' }, { noticeTitle: '通知三' }] }));
     const s = await openHome();
-    const track = () => (s.el().find('.notice-track').element as HTMLElement).style.transform;
-    expect(track()).toBe('translateY(0%)');
-    await vi.advanceTimersByTimeAsync(5000);
-    await settle();
-    expect(track()).toBe('translateY(-100%)');
-    await vi.advanceTimersByTimeAsync(5000);
-    await settle();
-    expect(track()).toBe('translateY(0%)');
+    // Each title is moved up by its own height once per step: the window shows the current title, none blank.
+    const bar = () => {
+      const items = s.el().findAll('.notice-item');
+      return {
+        shown: items.filter((i) => i.attributes('aria-hidden') === 'false').map((i) => i.text()),
+        moves: [...new Set(items.map((i) => (i.element as HTMLElement).style.transform))],
+      };
+    };
+    for (const [step, shown] of [[0, '通知一'], [1, '通知二'], [2, '通知三'], [0, '通知一']] as const) {
+      expect(bar()).toEqual({ shown: [shown], moves: [`translateY(${-step * 100}%)`] });
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+    }
   });
 });
 

@@ -135,6 +135,20 @@ describe("the order's patient screen: what it shows", () => {
     expect(texts(s.el(), '.bar-btn')).toEqual(['诊疗对话', '继续开方', '完善病历']);
   });
 
+  it.each([
+    // times a day, the usage line: "暂无" only when the times a day are empty; 0 is a value like any other
+    [0, '用法用量：水煎服 一日0次 每次200ml'],
+    ['0', '用法用量：水煎服 一日0次 每次200ml'],
+    [3, '用法用量：水煎服 一日3次 每次200ml'],
+    ['', '用法用量：暂无'],
+    [null, '用法用量：暂无'],
+    [undefined, '用法用量：暂无'],
+  ])('a quantityForDay of %j reads "%s"', async (quantityForDay, line) => {
+    orderInfo.normalPrescriptionList = [rx(7001, { quantityForDay })];
+    const s = await openPatient();
+    expect(texts(cards(s)[0]!, '.rx-line')[1]).toBe(line);
+  });
+
   it('a pending prescription on the device comes first as "待完成开方"', async () => {
     setStorage(pharmacyAndPrescriptionKey(ORDER), { orderPrescription: rx(-1, { advice: '未保存' }), pharmacy: PHARMACY });
     const s = await openPatient();

@@ -129,9 +129,10 @@ describe('accepted orders: the list', () => {
     expect(s.el().findAll('.accepted-row')).toHaveLength(15);
   });
 
-  it('fifteen rows on one page: the bottom shows "nomore" without a request', async () => {
+  it('fifteen rows on one page: no footer until the bottom, which shows "nomore" without a request', async () => {
     accepted = accepted.slice(0, 15);
     const s = await openList();
+    expect(s.el().find('.van-list__finished-text').exists()).toBe(false);
     await reachBottom();
     expect(listQueries()).toHaveLength(1);
     expect(s.el().find('.van-list__finished-text').exists()).toBe(true);

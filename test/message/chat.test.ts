@@ -138,14 +138,30 @@ describe('chat: custom data of the newest message', () => {
 });
 
 describe('chat: messages arriving', () => {
-  it('shows new messages of its conversation only, without marking them read', async () => {
+  const unread = async () =>
+    Object.fromEntries((await im().getConversationList()).data.conversationList.map((c) => [c.conversationID, c.unreadCount]));
+
+  it('shows new messages of its conversation only and reads them as they come; another patient\'s stay unread', async () => {
     const s = await openChat();
     memoryIm.deliver({ from: PATIENT, to: DOCTOR, text: '刚发的' });
     memoryIm.deliver({ from: '302', to: DOCTOR, text: '别的患者' });
     await settle();
     expect(texts(s)).toEqual(['刚发的']);
-    const c = (await im().getConversationList()).data.conversationList.find((x) => x.conversationID === CONVERSATION)!;
-    expect(c.unreadCount).toBe(1);
+    expect(await unread()).toEqual({ [CONVERSATION]: 0, C2C302: 1 });
+  });
+
+  it('a message that arrives while another screen covers the chat stays unread until the chat shows again', async () => {
+    const s = await openChat();
+    await s.el().find('.prescribe-btn').trigger('click');
+    await settle();
+    expect(routes()).toEqual([BELOW, CHAT, PRESCRIBE]);
+    memoryIm.deliver({ from: PATIENT, to: DOCTOR, text: '在吗' });
+    await settle();
+    expect(await unread()).toEqual({ [CONVERSATION]: 1 });
+    await navigateBack();
+    await settle();
+    expect(texts(s)).toEqual(['在吗']);
+    expect(await unread()).toEqual({ [CONVERSATION]: 0 });
   });
 
   it('the read state of the doctor\'s own messages follows the patient\'s reading', async () => {

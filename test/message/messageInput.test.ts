@@ -352,14 +352,17 @@ describe('pictures and videos', () => {
 });
 
 describe('the video-call request', () => {
-  it('first time: the dialog, then "正常处方医生拨打视频" without a toast; next time the 10 s toast and "普通处方医生拨打视频"', async () => {
+  it('first time: the dialog, then the 10 s toast and "正常处方医生拨打视频"; next time the toast and "普通处方医生拨打视频"', async () => {
     const s = await openChat();
     await extension(s, 'calling');
+    expect(toastText()).toBe('');
     answerModal(true);
     await settle();
     expect(backend.to('call').map((c) => c.body)).toEqual([{ toUserId: PATIENT, type: '0', content: { msg: '正常处方医生拨打视频' } }]);
-    expect(toastText()).toBe('');
+    expect(toastText()).toBe('您已呼叫患者，请您耐心等待患者回应，该操作可重复拨打');
     expect([getStorage('toUserID'), getStorage('toCallUserID')]).toEqual([PATIENT, PATIENT]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(toastText()).toBe('');
 
     await extension(s, 'calling');
     expect(toastText()).toBe('您已呼叫患者，请您耐心等待患者回应，该操作可重复拨打');

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { guardNumberFields } from '@/utils/digits';
 import { $emit, navigateBack } from '@/platform/shell';
 import { getImClient, memoryIm } from '@/platform/im';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -62,6 +63,32 @@ describe('the checks of "完成", in order', () => {
         name, gender, age,
         [(s) => type(s, '.phone-field', '13912345678'), '请输入病情描述'],
         [(s) => tap(s, '.insurance-radio .van-radio', 1), '医保订单必须填写身份证号'],
+        [(s) => type(s, '.idcard-field', '110101199001011234'), '请输入病情描述'],
+      ],
+    ],
+    [
+      // Insured from the start: the ID number is asked for after the phone number and before the description.
+      'a new patient, insured from the start',
+      '',
+      [
+        [(s) => tap(s, '.insurance-radio .van-radio', 1), '请输入患者名字'],
+        name, gender, age,
+        [(s) => type(s, '.phone-field', '13912345678'), '医保订单必须填写身份证号'],
+        [(s) => type(s, '.idcard-field', '110101199001011234'), '请输入病情描述'],
+      ],
+    ],
+    [
+      // In preparation mode the preparation's checks come first.
+      'a preparation for a new patient, insured',
+      'prescriptionId=501',
+      [
+        [(s) => tap(s, '.insurance-radio .van-radio', 1), '请输入患者名字'],
+        name, gender, age,
+        [(s) => type(s, '.phone-field', '13912345678'), '请选择药房'],
+        [() => choosePharmacy(PHARMACY_3), '请输入处方副数'],
+        [(s) => type(s, '.quantity-field', '3'), '请输入医嘱'],
+        [(s) => type(s, '.advice-field', '饭后服用'), '该药房缺药'],
+        [() => choosePharmacy(PHARMACY_1), '医保订单必须填写身份证号'],
         [(s) => type(s, '.idcard-field', '110101199001011234'), '请输入病情描述'],
       ],
     ],
@@ -206,14 +233,70 @@ describe('the ID number', () => {
     expect([value(s, '.gender-field'), value(s, '.age-field'), toastText()]).toEqual(['', '20', '']);
   });
 
-  it('of someone born in a month still to come sets the age 0, and "完成" stops at the age', async () => {
+  it.each([
+    ['a birth month still to come', '110101202405011211'],
+    ['year 0000', '110101000001010011'],
+    ['month 13', '110101199013011248'],
+  ])('with %s leaves the age as it was, and "完成" stops at an empty one', async (_name, id) => {
     const s = await open(ADD_PATIENT);
     await type(s, '.name-field', '小宝');
-    await type(s, '.idcard-field', '110101202405011211');
+    await type(s, '.age-field', '3');
+    await type(s, '.idcard-field', id);
     await blur(s, '.idcard-field');
-    expect(value(s, '.age-field')).toBe('0');
+    expect(value(s, '.age-field')).toBe('3');
+    await type(s, '.age-field', '');
+    await pickMale(s);
     await finish(s);
     expect(toastText()).toBe('请输入患者年龄');
+  });
+});
+
+describe('the numeric fields', () => {
+  // The app guards its number fields from its start on.
+  let off: () => void;
+  beforeEach(() => {
+    off = guardNumberFields(document);
+  });
+  afterEach(() => off());
+
+  const input = (s: Screen, field: string) => s.el().find(`${field} input`).element as HTMLInputElement;
+  /** True when the field refused what was typed or pasted. */
+  function refused(el: HTMLInputElement, text: string, how: 'typed' | 'pasted'): boolean {
+    const e =
+      how === 'typed'
+        ? new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertText', data: text })
+        : Object.defineProperty(new Event('paste', { bubbles: true, cancelable: true }), 'clipboardData', {
+            value: { getData: (t: string) => (t === 'text/plain' ? text : '') },
+          });
+    el.dispatchEvent(e);
+    return e.defaultPrevented;
+  }
+
+  it.each([
+    // field, what is typed or pasted, refused; the class and the query of the form
+    ['phone', 'typed', 'a', true, '.phone-field', ''],
+    ['phone', 'typed', '+', true, '.phone-field', ''],
+    ['phone', 'typed', '5', false, '.phone-field', ''],
+    ['phone', 'pasted', 'abc-def+ghi', true, '.phone-field', ''],
+    ['phone', 'pasted', '139 0013 8000', true, '.phone-field', ''],
+    ['phone', 'pasted', '13900138000', false, '.phone-field', ''],
+    ['age', 'typed', 'e', true, '.age-field', ''],
+    ['age', 'pasted', '1e3', true, '.age-field', ''],
+    ['doses', 'typed', 'x', true, '.quantity-field', 'prescriptionId=501'],
+    ['doses', 'pasted', '1e3', true, '.quantity-field', 'prescriptionId=501'],
+  ] as const)('the %s field: %s %j is refused: %s', async (_name, how, text, refuses, field, query) => {
+    const s = await open(ADD_PATIENT, query);
+    expect(refused(input(s, field), text, how)).toBe(refuses);
+  });
+
+  it('keeps no letters of a text that reaches it past the keyboard: no order goes out with "abc-def+ghi"', async () => {
+    const s = await open(ADD_PATIENT);
+    await fillNewPatient(s);
+    await type(s, '.phone-field', 'abc-def+ghi');
+    expect(value(s, '.phone-field')).toBe('');
+    await finish(s);
+    expect(toastText()).toBe('请输入手机号');
+    expect(created()).toEqual([]);
   });
 });
 

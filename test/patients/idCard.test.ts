@@ -14,10 +14,24 @@ describe('reading an ID number', () => {
     ['a birth in March of an earlier year: whole years', '110101200003151210', '1', '24.0'],
     ['half a year rounds up', '110101202309151220', '0', '0.5'],
     ['born in the current month: 0.1', '110101202403011211', '1', 0.1],
-    ['a birth month still to come: 0', '110101202405011211', '1', 0],
+    ['born today: 0.1', '110101202403151211', '1', 0.1],
+    ['born 29 February of a leap year', '110101200002291210', '1', '24.1'],
     // 15 digits: birth date yyMMdd at 7-12 (a year of the 1900s), sex by the 15th
     ['a 15-digit number of a man born June 1975', '110101750615123', '1', '48.8'],
     ['a 15-digit number of a woman', '110101750615122', '0', '48.8'],
+    // no real day up to today: the sex is read, the age is none
+    ['year 0000', '110101000001010011', '1', null],
+    ['a year before 1900', '110101189912310011', '1', null],
+    ['month 13', '110101199013011234', '1', null],
+    ['month 00', '110101199000011234', '1', null],
+    ['day 00', '110101199001001234', '1', null],
+    ['day 32', '110101199001321234', '1', null],
+    ['30 February', '110101199002301234', '1', null],
+    ['29 February of a year that is not a leap year', '110101190002291234', '1', null],
+    ['tomorrow', '110101202403161211', '1', null],
+    ['a birth month still to come', '110101202405011211', '1', null],
+    ['a later year', '110101202501011211', '1', null],
+    ['a 15-digit number of 31 April', '110101750431123', '1', null],
   ])('%s', (_name, id, gender, age) => {
     expect(readIdCard(id, TODAY)).toEqual({ gender, age });
   });

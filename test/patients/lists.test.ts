@@ -47,6 +47,8 @@ describe.each([
     expect(s.el().findAll('.patient-row')).toHaveLength(40);
     await reachBottom();
     expect(s.el().findAll('.patient-row')).toHaveLength(45);
+    // The last page is in, yet "nomore" waits for the end of the list to be reached again.
+    expect(footer(s)).toBe('');
     await reachBottom();
     expect(listAsked().map((q) => q.split('&').pop())).toEqual(['pageNum=1', 'pageNum=2', 'pageNum=3']);
     expect(footer(s)).toBe('没有更多了');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { navigateBack } from '@/platform/shell';
 import { memoryIm } from '@/platform/im';
 import { gate, PRESCRIBE, reservation, usePatientsBackend } from './backend';
-import { answer, dialog, open, reachBottom, routes, settle, tap, texts, toastText, top, type, type Screen } from './screen';
+import { answer, dialog, open, reachBottom, routes, settle, tap, texts, toastText, toastKind, top, type, type Screen } from './screen';
 
 const backend = usePatientsBackend();
 const b = () => backend.current();
@@ -93,6 +93,7 @@ describe('"开 方"', () => {
     expect(dialog()).toEqual({ title: '提示', content: '', cancel: '取消', confirm: '确定', placeholder: '请填写病情描述', editable: true });
     await answer(true, '');
     expect(toastText()).toBe('病情描述为必填项');
+    expect(toastKind()).toBe('warning');
     await vi.advanceTimersByTimeAsync(4900);
     expect(toastText()).toBe('病情描述为必填项');
     await vi.advanceTimersByTimeAsync(600);
@@ -145,6 +146,30 @@ describe('"开 方"', () => {
     await settle();
     expect(listAsked()).toHaveLength(1);
     expect(s.el().findAll('.prescribe-btn').map((x) => x.attributes('disabled') !== undefined)).toEqual([false, false]);
+  });
+
+  it('only the tapped row\'s "开 方" shows it is busy, while its prompt is open and while its order is created', async () => {
+    b().reservations = [reservation(601, '1'), reservation(602, '1'), reservation(603, '1')];
+    const held = gate();
+    b().hold['doctor/order/addOnlinePrescription'] = held.promise;
+    const s = await open(RESERVATION);
+    const busy = () => s.el().findAll('.prescribe-btn').map((x) => x.classes().includes('van-button--loading'));
+    expect(busy()).toEqual([false, false, false]);
+    await tap(s, '.prescribe-btn', 1);
+    expect(dialog()?.placeholder).toBe('请填写病情描述');
+    expect(busy()).toEqual([false, true, false]);
+    await answer(true, '头痛');
+    expect(busy()).toEqual([false, true, false]);
+    held.open();
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(busy()).toEqual([false, false, false]);
+
+    await tap(s, '.prescribe-btn', 2);
+    expect(busy()).toEqual([false, false, true]);
+    await answer(false);
+    expect(busy()).toEqual([false, false, false]);
   });
 
   it('a failed creation leaves the screen as it was, ready for another try', async () => {

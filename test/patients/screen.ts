@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { fireHooks, getCurrentPages } from '@/platform/shell';
 import { settle, type Screen } from '../signIn/screen';
 
-export { settle, toastText, routes } from '../signIn/screen';
+export { settle, toastText, toastKind, routes } from '../signIn/screen';
 export { answer, dialog, open, reachBottomAndWait as reachBottom, tap, topRoute as top } from '../screen';
 export type { Screen } from '../signIn/screen';
 

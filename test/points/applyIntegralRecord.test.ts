@@ -105,9 +105,9 @@ describe('application records', () => {
     expect(rows(s)).toHaveLength(45);
     expect(footer(s)).toBe('');
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     await after(300);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(b().to(HISTORY)).toHaveLength(3);
   });
 
@@ -118,7 +118,7 @@ describe('application records', () => {
     await reachBottom();
     await after(300);
     expect(rows(s)).toHaveLength(20);
-    expect(footer(s)).not.toContain('正在加载');
+    expect(footer(s)).not.toContain('加载中');
     delete b().reply[HISTORY];
     await reachBottom();
     await after(300);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serviceLandline } from '@/config';
-import { openScreen, routes, settle, tap, toastText, type, type Screen } from '../signIn/screen';
+import { openScreen, routes, settle, tap, toastText, toastKind, type, type Screen } from '../signIn/screen';
 import type { PointsBackend } from './backend';
 import { after, top, usePointsBackend } from './setup';
 
@@ -35,6 +35,7 @@ describe('exchange form', () => {
     await type(s, 'quantity-field', amount);
     await tap(s, '.confirm-btn');
     expect(toastText()).toBe('申请积分必须大于0');
+    expect(toastKind()).toBe('warning');
     expect(applications()).toEqual([]);
   });
 
@@ -99,6 +100,7 @@ describe('exchange form', () => {
       await type(s, 'quantity-field', amount);
       await tap(s, '.confirm-btn');
       expect(toastText()).toBe('提现积分必须大于0');
+      expect(toastKind()).toBe('warning');
     }
     await type(s, 'quantity-field', '50');
     await tap(s, '.confirm-btn');

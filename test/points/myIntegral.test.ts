@@ -116,13 +116,13 @@ describe('points screen: paging', () => {
   it('on the last page: "loading", "nomore" after 500 ms for 1000 ms, and no request', async () => {
     const s = await open();
     await reachBottom();
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     await after(499);
-    expect(footer(s)).toBe('正在加载...');
+    expect(footer(s)).toBe('加载中...');
     await after(1);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     await after(999);
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     await after(1);
     expect(footer(s)).toBe('');
     expect(flowAsks()).toHaveLength(1);

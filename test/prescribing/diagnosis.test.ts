@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { navigateBack } from '@/platform/shell';
 import { COUNT_PHARMACY, orderInfo, usePrescribingBackend } from './backend';
 import { flush, FORM, openForm, showAgain, top, useOpenedScreens } from './screen';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 
 const be = usePrescribingBackend();
 useOpenedScreens();
@@ -69,6 +69,7 @@ describe('the disease and syndrome names', () => {
     const s = await openForm();
     await leave(s, 'icd-field', '胃痛加重');
     expect(toastText()).toBe('订单不是待开方状态');
+    expect(toastKind()).toBe('warning');
     expect(icds()).toEqual([]);
     expect((input(s, 'icd-field').element as HTMLInputElement).value).toBe('胃痛加重');
   });
@@ -95,6 +96,7 @@ describe('the pickers', () => {
     await s.el().find('.disease-more').trigger('click');
     await flush();
     expect(toastText()).toBe('请先选择辨病');
+    expect(toastKind()).toBe('warning');
     expect(top().route).toBe(FORM);
   });
 
@@ -129,6 +131,7 @@ describe('the pickers', () => {
     await s.el().find('.icd-more').trigger('click');
     await flush();
     expect(toastText()).toBe('订单不是待开方状态');
+    expect(toastKind()).toBe('warning');
     expect(top().route).toBe(FORM);
   });
 });
@@ -205,6 +208,7 @@ describe('the medical record', () => {
     await s.el().find('.icd-more').trigger('click');
     await flush();
     expect(toastText()).toBe('订单不是待开方状态');
+    expect(toastKind()).toBe('warning');
   });
 
   it('outside status 2 the record rows take no changes', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerModal, answerSheet, getCurrentPages, modalState, navigateBack, sheetState } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 import { COUNT_PHARMACY, PHARMACY, savedRecord, stockRow, useEditorBackend } from './editorBackend';
 import { EDITOR, flush, form, inputValue, openEditor, pendingOf, tapOn, TEMPLATES, texts, typeIn, useStandIns } from './editorScreen';
 
@@ -45,6 +45,13 @@ async function addDrug(s: Screen, name: string, dose: string): Promise<void> {
 /** The drug lines as shown, the blank after the name as a space. */
 const lines = (s: Screen) => texts(s, '.drug-line').map((t) => t.replace(/\u00a0/g, ' '));
 const saved = () => be.current.to('doctor/order/addPrescription/').map((r) => r.body);
+
+/** Template 31 as the pharmacy stocks all of it: without its line that has no stock id. */
+function allStocked(extra: Record<string, unknown> = {}): void {
+  const t = be.current.templates['31']!;
+  const list = (t.inventoryPrescriptionItemList as Array<Record<string, unknown>>).filter((l) => l.tenantDrugId !== undefined);
+  be.current.templates['31'] = { ...t, inventoryPrescriptionItemList: list, shortageDrug: [], ...extra };
+}
 
 /** Comes back to the editor from a screen it opened (the template picker stand-in). */
 async function backFromTemplates(templateId?: number): Promise<void> {
@@ -276,6 +283,7 @@ describe('the add row', () => {
     await tapOn(s, '.deal-method .van-action-sheet__item', 1);
     await tapOn(s, '.add-btn');
     expect(toastText()).toBe('药品超过200，请注意！');
+    expect(toastKind()).toBe('warning');
     expect(lines(s)).toEqual(['当归 250g150.00元(后下)']);
     expect(inputValue(s, '.drug-name')).toBe('');
     expect(inputValue(s, '.drug-dose')).toBe('');
@@ -377,20 +385,17 @@ describe('usage', () => {
     if (written) expect(pendingOf().orderPrescription.quantity).toBe(5);
   });
 
-  it('doses that take a line beyond its stock warn "药品有库存不足", are written, and then refuse the save', async () => {
+  it('doses that take a line beyond its stock warn with the drug\'s name, are written, and do not stop the save', async () => {
     const s = await openEditor(NEW);
     await addDrug(s, '党', '10');
     await fillUsage(s);
     await typeIn(s, '.quantity-field', '4');
-    expect(toastText()).toBe('药品有库存不足');
+    expect(toastText()).toBe('党参库存不足');
     expect(pendingOf().orderPrescription.quantity).toBe(4);
     expect(s.state().orderPrescriptionItem[0].noStock).toBe(false);
+    expect(lines(s)).toEqual(['党参 10g7.20元']);
     await tapOn(s, '.save-btn');
-    expect(toastText()).toBe('药品有库存不足');
-    expect(saved()).toEqual([]);
-    await typeIn(s, '.quantity-field', '3');
-    await tapOn(s, '.save-btn');
-    expect(saved()).toHaveLength(1);
+    expect(saved()).toEqual([expect.objectContaining({ quantity: 4, orderPrescriptionItemList: [expect.objectContaining({ genname: '党参', dose: 10 })] })]);
   });
 
   it('every usage change is written at once', async () => {
@@ -565,7 +570,7 @@ describe('templates', () => {
 
   it('a picked template applies once on the next show: its lines with stock ids, one dose, its usage; the advice stays', async () => {
     setStorage('pharmacyAndPrescription7', pending({ advice: '原来的医嘱', processId: 11 }));
-    be.current.templates['31'] = { ...be.current.templates['31']!, shortageDrug: [] };
+    allStocked();
     const s = await openEditor(NEW);
     await tapOn(s, '.common-pres');
     await backFromTemplates(31);
@@ -600,10 +605,29 @@ describe('templates', () => {
     answerModal(true);
     await flush();
     expect(pendingOf()).toBe('');
-    expect(lines(s)).toEqual(['党参 9g6.48元', '白术 9g2.52元']);
+    // every line of the template, the one the pharmacy lacks marked short of stock
+    expect(lines(s)).toEqual(['党参 9g6.48元', '白术 9g2.52元', '茯苓 9g1.98元(库存不足)']);
 
     await typeIn(s, '.advice-field', '饭后服');
-    expect(pendingOf().orderPrescription.orderPrescriptionItemList).toHaveLength(2);
+    expect(pendingOf().orderPrescription.orderPrescriptionItemList).toHaveLength(3);
+  });
+
+  it('a line the pharmacy lacks keeps the save back until it is deleted', async () => {
+    const s = await openEditor(NEW);
+    await tapOn(s, '.common-pres');
+    await backFromTemplates(31);
+    answerModal(true);
+    await flush();
+    await typeIn(s, '.advice-field', '饭后服');
+    await tapOn(s, '.save-btn');
+    expect(toastText()).toBe('存在库存不足药品');
+    expect(saved()).toEqual([]);
+
+    await tapOn(s, '.drug-line', 2);
+    await tapOn(s, '.line-menu .van-action-sheet__item', 1);
+    expect(lines(s)).toEqual(['党参 9g6.48元', '白术 9g2.52元']);
+    await tapOn(s, '.save-btn');
+    expect(saved()).toEqual([expect.objectContaining({ orderPrescriptionItemList: [expect.objectContaining({ drugId: 1006 }), expect.objectContaining({ drugId: 1003 })] })]);
   });
 
   it('"重新选择" opens the template picker again', async () => {
@@ -624,7 +648,7 @@ describe('templates', () => {
     const s = await openEditor(NEW);
     expect(s.el().find('.process-row').exists()).toBe(true);
     be.current.processes['1'] = [];
-    be.current.templates['31'] = { ...be.current.templates['31']!, shortageDrug: null };
+    allStocked({ shortageDrug: null });
     await tapOn(s, '.common-pres');
     await backFromTemplates(31);
     expect(s.state().processList).toEqual([]);
@@ -642,8 +666,9 @@ describe('templates', () => {
   });
 
   it('a template without a usage is refused at the save with "请填写或选择用法"', async () => {
+    allStocked({ advice: '' });
     const { useMethod: _u, ...rest } = be.current.templates['31']!;
-    be.current.templates['31'] = { ...rest, shortageDrug: [], advice: '' };
+    be.current.templates['31'] = rest;
     const s = await openEditor(NEW);
     await tapOn(s, '.common-pres');
     await backFromTemplates(31);

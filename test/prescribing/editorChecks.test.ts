@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addRefusal, doseCheck, MSG, quantityCheck, saveRefusal } from '@/sub_index/prescription/checks';
+import { addRefusal, doseCheck, MSG, quantityCheck, saveRefusal, shortStockWarning } from '@/sub_index/prescription/checks';
 import { newOrderPrescription, templateLines, type DrugLine, type orderPrescription } from '@/utils/prescription/records';
 
 const line = (over: Partial<DrugLine> = {}): DrugLine => ({ drugId: 1001, genname: '黄芪', dose: 10, unt: 'g', inventoryQuantity: 100, noStock: false, ...over });
@@ -40,9 +40,19 @@ describe('the number of doses, on input and at the save', () => {
     expect(quantityCheck(value, [line()])).toEqual({ refusal: { title, ...(duration ? { duration } : {}) } });
   });
 
-  it('a whole number is taken; it tells when a line then needs more than its stock', () => {
-    expect(quantityCheck('10', [line()])).toEqual({ refusal: null, short: false });
-    expect(quantityCheck(11, [line(), line({ drugId: 2, dose: 3, inventoryQuantity: '' })])).toEqual({ refusal: null, short: true });
+  it('a whole number is taken; it tells which lines then need more than their stock', () => {
+    const dangshen = line({ drugId: 3, genname: '党参', dose: 10, inventoryQuantity: 30 });
+    expect(quantityCheck('3', [line(), dangshen])).toEqual({ refusal: null, short: [] });
+    expect(quantityCheck(4, [line(), dangshen])).toEqual({ refusal: null, short: [dangshen] });
+    expect(quantityCheck(11, [line(), line({ drugId: 2, dose: 3, inventoryQuantity: '' }), dangshen])).toEqual({ refusal: null, short: [line(), dangshen] });
+  });
+
+  it.each<[string, DrugLine[], string]>([
+    ['one drug', [line({ genname: '党参' })], '党参库存不足'],
+    ['two drugs, each once', [line({ genname: '党参' }), line({ genname: '黄芪' }), line({ genname: '党参' })], '党参、黄芪库存不足'],
+    ['lines without a name', [line({ genname: '' })], '药品有库存不足'],
+  ])('the stock warning of the number of doses names %s', (_name, short, warning) => {
+    expect(shortStockWarning(short)).toBe(warning);
   });
 });
 
@@ -81,10 +91,11 @@ describe('the save, first failing check wins', () => {
     ['no number of doses', (p) => (p.quantity = ''), [line()], { title: MSG.quantityEmpty, duration: 1000 }],
     ['a number of doses of 0', (p) => (p.quantity = '0'), [line()], { title: MSG.quantityBelowOne, duration: 1000 }],
     ['a number of doses not whole', (p) => (p.quantity = '1.5'), [line()], { title: MSG.quantityNotWhole }],
-    ['doses beyond a line\'s stock (before the usage)', (p) => {
+    ['doses beyond a line\'s stock do not stop it; the usage comes next', (p) => {
       p.quantity = 11;
       p.useMethod = undefined;
-    }, [line()], { title: MSG.quantityNoStock, duration: 1000 }],
+    }, [line()], { title: MSG.useMethod, duration: 1000 }],
+    ['doses beyond a line\'s stock, everything else filled', (p) => (p.quantity = 11), [line()], null],
     ['no usage at all', (p) => (p.useMethod = undefined), [line()], { title: MSG.useMethod, duration: 1000 }],
     ['no times per day', (p) => (p.quantityForDay = ''), [line()], { title: MSG.perDay, duration: 1000 }],
     ['no amount per time', (p) => (p.quantityForDose = ''), [line()], { title: MSG.perDose, duration: 1000 }],
@@ -101,7 +112,7 @@ describe('the save, first failing check wins', () => {
 });
 
 describe('a template read for a pharmacy', () => {
-  it('becomes lines with the pharmacy\'s stock ids; a drug the pharmacy lacks is left out', () => {
+  it('becomes lines with the pharmacy\'s stock ids; a drug the pharmacy lacks stays, marked short of stock', () => {
     const lines = templateLines({
       prescriptionId: 31,
       inventoryPrescriptionItemList: [
@@ -112,6 +123,7 @@ describe('a template read for a pharmacy', () => {
     });
     expect(lines).toEqual([
       { drugId: 1006, baseDrugId: 6, tenantDrugId: 1006, genname: '党参', dose: 9, noStock: false },
+      { drugId: '', baseDrugId: 4, genname: '茯苓', dose: 9, noStock: true },
       { drugId: '1003', baseDrugId: 3, tenantDrugId: '1003', genname: '白术', dose: 6, noStock: false },
     ]);
     expect(templateLines({ prescriptionId: 1, inventoryPrescriptionItemList: null })).toEqual([]);

@@ -3,7 +3,7 @@ import { getCurrentPages } from '@/platform/shell';
 import { getStorage, setStorage } from '@/platform/storage';
 import { COUNT_PHARMACY, orderInfo, PHARMACY, savedPrescription, usePrescribingBackend } from './backend';
 import { answer, cardTexts, dialog, flush, FORM, openForm, showAgain, top, useOpenedScreens } from './screen';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 
 const be = usePrescribingBackend();
 useOpenedScreens();
@@ -111,7 +111,7 @@ describe('loading the order', () => {
     expect(cardTexts(s, 'rx-advice')).toEqual(['医嘱：未填写医嘱', '医嘱：忌辛辣']);
     expect(cardTexts(s, 'rx-doctor')).toEqual(['医师：李明华', '医师：李明华']);
     expect(cardTexts(s, 'rx-total')).toEqual(['合计：￥52.50']);
-    expect(cardTexts(s, 'rx-line')).toEqual(['白术\u00a09g￥0.4', '黄芪\u00a010g￥0.35', '当归\u00a06g￥0.5(后下)']);
+    expect(cardTexts(s, 'rx-line')).toEqual(['白术\u00a09g￥0.40', '黄芪\u00a010g￥0.35', '当归\u00a06g￥0.50(后下)']);
     expect(text(s, '.prescribe-text')).toBe('继续开方');
   });
 
@@ -212,6 +212,7 @@ describe('without an order', () => {
     const s = await openForm('?orderId=null');
     await tap(s, selector);
     expect(toastText()).toBe('请先完善患者信息');
+    expect(toastKind()).toBe('warning');
     expect(top().route).toBe(FORM);
   });
 });
@@ -235,6 +236,7 @@ describe('the gates of the row actions', () => {
       const s = await openForm();
       await tap(s, selector);
       expect(toastText()).toBe('订单不是待开方状态');
+      expect(toastKind()).toBe('warning');
       expect(top().route).toBe(FORM);
       expect(dialog()).toBeNull();
       expect(be.current.to('doctor/order/delPrescription/55')).toEqual([]);
@@ -251,6 +253,7 @@ describe('the gates of the row actions', () => {
     const s = await openForm();
     await tap(s, '.prescribe-row');
     expect(toastText()).toBe(message);
+    expect(toastKind()).toBe('warning');
     expect(top().route).toBe(FORM);
   });
 
@@ -390,6 +393,54 @@ describe('the consultation fee', () => {
     expect(field(s).attributes('placeholder')).toBe('填写问诊费');
     expect(s.state().actualPrice).toBe(total);
     expect(be.current.paths().filter((p) => p.startsWith('doctor/center/'))).toEqual([lastFeeRequest]);
+  });
+
+  // The order's own fee, as a number or a text, never outweighs the doctor's setting while the rule applies.
+  it.each<[string, unknown, string, unknown, string, string]>([
+    ['30 on the order, free clinic on: fee 0, the base', 30, '1', 20, '0', '12.30'],
+    ['"30.00" on the order, free clinic on: fee 0, the base', '30.00', '1', 20, '0', '12.30'],
+    ['30 on the order, a setting of "25.00": the setting', 30, '0', '25.00', '25.00', '37.30'],
+    ['"30.00" on the order, a setting of 25: the setting', '30.00', '0', 25, '25', '37.30'],
+    ['0 on the order, a setting of 20: the setting', 0, '0', 20, '20', '32.30'],
+    ['"0.00" on the order, free clinic on: fee 0, the base', '0.00', '1', 20, '0', '12.30'],
+  ])('%s', async (_name, orderFee, freeClinic, setting, value, total) => {
+    be.current.orders['7'] = orderInfo({ order: { registrationFee: orderFee }, normalPrescriptionList: [savedPrescription(55)] });
+    be.current.freeClinic = freeClinic;
+    be.current.inquiry = { doctorSwitch: '1', registrationFee: setting };
+    const s = await openForm();
+    expect(fieldValue(s)).toBe(value);
+    expect(s.state().actualPrice).toBe(total);
+    expect(text(s, '.total')).toBe(`总价￥${total}`);
+  });
+
+  it('every load asks the setting again: a fee changed between loads replaces the one shown', async () => {
+    be.current.orders['7'] = orderInfo({ order: { registrationFee: 30 } });
+    const s = await openForm();
+    expect(fieldValue(s)).toBe('20');
+    be.current.inquiry = { doctorSwitch: '1', registrationFee: '25.00' };
+    await s.state().getOrderInfo();
+    await flush();
+    expect(fieldValue(s)).toBe('25.00');
+    expect(s.state().actualPrice).toBe('37.30');
+    be.current.freeClinic = '1';
+    await s.state().getOrderInfo();
+    await flush();
+    expect(fieldValue(s)).toBe('0');
+    expect(s.state().actualPrice).toBe('12.30');
+  });
+
+  it('a reload resolves once the fee settings have answered', async () => {
+    const s = await openForm();
+    let release!: () => void;
+    be.current.hold['doctor/center/getInquirySetting'] = new Promise<void>((r) => (release = r));
+    be.current.inquiry = { doctorSwitch: '1', registrationFee: '25.00' };
+    let done = false;
+    const reload = s.state().getOrderInfo().then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    release();
+    await reload;
+    expect(s.state().order.registrationFee).toBe('25.00');
   });
 
   it('an insured order pays its insured base amount plus the fee', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $off, $on, fireHooks, getCurrentPages } from '@/platform/shell';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 import { useEditorBackend } from './editorBackend';
 import { flush, form, openOver, tapOn, texts, typeIn, useStandIns } from './editorScreen';
 
@@ -59,17 +59,17 @@ describe('the pharmacy picker', () => {
     const s = await open();
     expect(s.el().findAll('.pharmacy-card')).toHaveLength(20);
     await reachListBottom(s);
-    expect(footer(s)).toContain('正在加载');
+    expect(footer(s)).toContain('加载中');
     await wait(350);
     await flush();
     expect(list().map((q) => q.pageNum)).toEqual(['1', '2']);
     expect(s.el().findAll('.pharmacy-card')).toHaveLength(25);
 
     await reachListBottom(s);
-    expect(footer(s)).toContain('正在加载');
+    expect(footer(s)).toContain('加载中');
     await wait(350);
     await flush();
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(list()).toHaveLength(2);
 
     await tapOn(s, '.type-entry', 1);
@@ -172,7 +172,7 @@ describe.each([
     expect(s.el().findAll('.picker-row')).toHaveLength(30);
     fireHooks(top(), 'reachBottom');
     await flush(2);
-    expect(footer(s)).toContain('正在加载');
+    expect(footer(s)).toContain('加载中');
     await wait(350);
     await flush();
     expect(asked().map((q) => q.pageNum)).toEqual(['1', '2']);
@@ -180,7 +180,7 @@ describe.each([
     fireHooks(top(), 'reachBottom');
     await wait(350);
     await flush();
-    expect(footer(s)).toBe('没有更多数据了');
+    expect(footer(s)).toBe('没有更多了');
     expect(asked()).toHaveLength(2);
   });
 
@@ -261,6 +261,7 @@ describe('the package picker', () => {
     form().packagePrescriptionList.push(entry);
     await tapOn(s, '.package-card', 0);
     expect(toastText()).toBe('诊疗项目已存在');
+    expect(toastKind()).toBe('warning');
     expect(form().packagePrescriptionList).toEqual([entry]);
     expect(top().route).toBe(PACKAGES);
   });

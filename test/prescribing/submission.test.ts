@@ -6,7 +6,7 @@ import { chooseShareEntry, sharePanelState, shareLog } from '@/platform/share';
 import { submitRefusal, type SubmitFacts } from '@/sub_index/onlinePrescribe/submission';
 import { OK, orderInfo, savedPrescription, usePrescribingBackend, type Backend } from './backend';
 import { answer, dialog, flush, openForm, top, useOpenedScreens } from './screen';
-import { toastText, type Screen } from '../signIn/screen';
+import { toastText, toastKind, type Screen } from '../signIn/screen';
 
 const be = usePrescribingBackend();
 useOpenedScreens();
@@ -74,6 +74,7 @@ describe('the submit checks, in their order', () => {
     const s = await openForm();
     await tap(s, '.submit-btn');
     expect(toastText()).toBe('请填写现病史');
+    expect(toastKind()).toBe('warning');
     expect(be.current.to('doctor/order/submit/7')).toHaveLength(0);
   });
 });
@@ -91,6 +92,33 @@ describe('sending the order', () => {
     const s = await openForm();
     await tap(s, '.submit-btn');
     expect(sent(be.current, 'doctor/order/submit/7')).toEqual([query]);
+  });
+
+  it.each<[string, unknown, string, unknown, Record<string, string>]>([
+    ['the order\'s fee of 30 with the free clinic on: no fee', 30, '1', 20, { emrType: '2', emrOrderType: '0' }],
+    ['the order\'s fee of 30, a setting of "25.00": the setting', 30, '0', '25.00', { emrType: '2', emrOrderType: '0', registrationFee: '25.00' }],
+    ['the order\'s fee of "30.00" with the free clinic on: no fee', '30.00', '1', 20, { emrType: '2', emrOrderType: '0' }],
+  ])('%s', async (_name, orderFee, freeClinic, setting, query) => {
+    submittable(be.current, { registrationFee: orderFee });
+    be.current.freeClinic = freeClinic;
+    be.current.inquiry = { doctorSwitch: '1', registrationFee: setting };
+    const s = await openForm();
+    await tap(s, '.submit-btn');
+    expect(sent(be.current, 'doctor/order/submit/7')).toEqual([query]);
+  });
+
+  it('a resubmission after a withdrawal sends the setting as it is then', async () => {
+    submittable(be.current);
+    const s = await openForm();
+    be.current.orders['7']!.order.orderStatus = 3;
+    await tap(s, '.submit-btn');
+    await answer(true);
+    be.current.orders['7']!.order.orderStatus = 2;
+    be.current.inquiry = { doctorSwitch: '1', registrationFee: '25.00' };
+    await tap(s, '.withdraw-btn');
+    await answer(true);
+    await tap(s, '.submit-btn');
+    expect(sent(be.current, 'doctor/order/submit/7').map((q) => q.registrationFee)).toEqual(['20', '25.00']);
   });
 
   it('reloads the order, then says so in a one-button dialog; the reload shows the withdrawal', async () => {
@@ -148,6 +176,18 @@ describe('a pending prescription at submission', () => {
     expect(dialog()?.title).toBe('处方提交成功');
   });
 
+  it('"删除提交" waits for the reload, fee settings included, and sends the fee the row then holds', async () => {
+    submittable(be.current);
+    be.current.inquiry = { doctorSwitch: '1', registrationFee: '30.00' };
+    setStorage('pharmacyAndPrescription7', pendingCopy(-1));
+    const s = await openForm();
+    expect((s.el().find('.fee-field input').element as HTMLInputElement).value).toBe('30.00');
+    await tap(s, '.submit-btn');
+    await answer(true);
+    expect(sent(be.current, 'doctor/order/submit/7')).toEqual([{ emrType: '2', emrOrderType: '0', registrationFee: '30.00' }]);
+    expect(s.state().actualPrice).toBe('42.30');
+  });
+
   it('when the pending prescription was all there was, the checks run again and stop at "请添加处方"', async () => {
     be.current.orders['7'] = orderInfo({ order: { dialecticalName: '肝胃不和证' } });
     setStorage('pharmacyAndPrescription7', pendingCopy(-1));
@@ -155,6 +195,7 @@ describe('a pending prescription at submission', () => {
     await tap(s, '.submit-btn');
     await answer(true);
     expect(toastText()).toBe('请添加处方');
+    expect(toastKind()).toBe('warning');
     expect(dialog()).toBeNull();
     expect(be.current.to('doctor/order/submit/7')).toHaveLength(0);
   });
@@ -178,19 +219,24 @@ describe('a pending prescription at submission', () => {
 describe('withdrawing', () => {
   beforeEach(() => submittable(be.current, { orderStatus: 3 }));
 
-  it('asks first; "取消" sends nothing', async () => {
+  it('withdraws at the tap without a question; a second tap while it runs is dropped', async () => {
     const s = await openForm();
+    let release!: () => void;
+    be.current.hold['doctor/order/cancelSubmit/7'] = new Promise<void>((r) => (release = r));
     await tap(s, '.withdraw-btn');
-    expect(dialog()).toMatchObject({ title: '提示', cancelText: '取消', confirmText: '确认' });
-    await answer(false);
-    expect(be.current.to('doctor/order/cancelSubmit/7')).toHaveLength(0);
+    expect(dialog()).toBeNull();
+    expect(be.current.to('doctor/order/cancelSubmit/7')).toHaveLength(1);
+    await tap(s, '.withdraw-btn');
+    release();
+    await flush();
+    expect(be.current.to('doctor/order/cancelSubmit/7')).toHaveLength(1);
+    expect(s.state().submitting).toBe(false);
   });
 
   it('withdraws, reloads and invites a new submission', async () => {
     const s = await openForm();
     be.current.orders['7']!.order.orderStatus = 2;
     await tap(s, '.withdraw-btn');
-    await answer(true);
     expect(be.current.to('doctor/order/cancelSubmit/7')).toHaveLength(1);
     expect(dialog()).toMatchObject({ title: '撤回处方审核', content: '处方审核已撤回，如需重新提交请点击提交处方审核！', confirmText: '关闭' });
     expect(modalState.current!.showCancel).toBe(false);
@@ -202,7 +248,6 @@ describe('withdrawing', () => {
     be.current.override['doctor/order/cancelSubmit/7'] = () => ({ code: 500, msg: '药房已审核' });
     const s = await openForm();
     await tap(s, '.withdraw-btn');
-    await answer(true);
     expect(be.current.to('doctor/order/info/7')).toHaveLength(2);
     expect(dialog()).toBeNull();
   });
@@ -266,9 +311,11 @@ describe('treatment packages on the form', () => {
     await flush();
     await tap(s, '.package-finish');
     expect(toastText()).toBe('必须填写数量');
+    expect(toastKind()).toBe('warning');
     await cardAt(s, 0).find('.package-quantity input').setValue('3');
     await tap(s, '.package-finish');
     expect(toastText()).toBe('必须填写医嘱');
+    expect(toastKind()).toBe('warning');
     await cardAt(s, 0).find('.package-advice input').setValue('每周三次');
     be.current.orders['7']!.packagePrescriptionList = [saved({ relationId: 4002, quantity: 3 })];
     await tap(s, '.package-finish');
@@ -321,6 +368,7 @@ describe('treatment packages on the form', () => {
     for (const selector of ['.package-more', '.package-finish', '.package-delete']) {
       await tap(locked, selector);
       expect(toastText()).toBe('订单不是待开方状态');
+      expect(toastKind()).toBe('warning');
     }
     expect(dialog()).toBeNull();
     expect(be.current.to('doctor/order/addMedicalPackage/7')).toHaveLength(0);
@@ -328,6 +376,7 @@ describe('treatment packages on the form', () => {
     const none = await openForm('?orderId=null');
     await tap(none, '.package-heading');
     expect(toastText()).toBe('请先完善患者信息');
+    expect(toastKind()).toBe('warning');
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@/app', () => ({ imLogin: vi.fn(() => Promise.resolve()), renewSignInOnShow: vi.fn() }));
 
 import { imLogin } from '@/app';
-import { getStorage, setStorage } from '@/platform/storage';
+import { getStorage, setStorage, storageKeysStored } from '@/platform/storage';
 import { consultationRecordsKey, diseinfoKey, pastyHistoryKey, allergyHistoryKey } from '@/store/keys';
 import { DIAGNOSIS, drug, gate, record, useRxBackend } from './backend';
 import { answer, buttons, DETAIL, dialog, open, PENDING, routes, settle, tap, toastText, type Screen } from './screen';
@@ -101,6 +101,34 @@ describe('detail: drafts', () => {
     expect(rec(again).medRxEmrVo.consultationRecords).toBe('');
   });
 
+  it('past and allergy history longer than the typing limit are shown and sent whole, and nothing is drafted before the doctor types', async () => {
+    const PAST = '高血压'.repeat(20);
+    const ALLERGY = '青霉素过敏'.repeat(11);
+    const s = await openDetail('-1', { emr: { pastyHistory: PAST, allergyHistory: ALLERGY }, diseinfo: [DIAGNOSIS], rxdrugdetail: [drug(1)] });
+    const value = (cls: string) => (field(s, cls).element as HTMLTextAreaElement).value;
+    expect([value('pasty-field'), value('allergy-field')]).toEqual([PAST, ALLERGY]);
+    expect(rec(s).medRxEmrVo).toMatchObject({ pastyHistory: PAST, allergyHistory: ALLERGY });
+    const drafted = () => storageKeysStored().filter((k) => k === pastyHistoryKey(7) || k === allergyHistoryKey(7));
+    expect(drafted()).toEqual([]);
+
+    await tap(s, '.submit-btn');
+    await answer(true);
+    expect(b().to('doctor/rx/submit')[0]!.body).toMatchObject({ pastyHistory: PAST, allergyHistory: ALLERGY });
+
+    // Typing cannot make it longer; deleting works and is drafted.
+    await field(s, 'pasty-field').setValue(PAST + '史');
+    expect([value('pasty-field'), rec(s).medRxEmrVo.pastyHistory, drafted()]).toEqual([PAST, PAST, []]);
+    await field(s, 'pasty-field').setValue(PAST.slice(0, -1));
+    expect(getStorage(pastyHistoryKey(7))).toBe(PAST.slice(0, -1));
+  });
+
+  it('typing into a short history stops at 50 characters', async () => {
+    const s = await openDetail('-1');
+    await field(s, 'allergy-field').setValue('花'.repeat(70));
+    expect((field(s, 'allergy-field').element as HTMLTextAreaElement).value).toBe('花'.repeat(50));
+    expect(getStorage(allergyHistoryKey(7))).toBe('花'.repeat(50));
+  });
+
   it('removing the last diagnosis asks first, stores the empty list, and the server\'s diagnoses come back on the next load', async () => {
     const s = await openDetail('-1', { diseinfo: [DIAGNOSIS] });
     await tap(s, '.remove-diagnosis');
@@ -123,6 +151,8 @@ describe('detail: submit', () => {
     ['no diagnosis', { rxdrugdetail: [LINE] }, '请添加诊断'],
     ['no drug line', { diseinfo: [DIAGNOSIS] }, '请添加药品'],
     ['no diagnosis either way: the record is checked first', { emr: { emrDesc: '' } }, '请填写问诊记录'],
+    ['both lists empty: the diagnoses are checked before the drug lines', {}, '请添加诊断'],
+    ['both lists empty with a first-visit record and no consultation record', { emr: { emrDesc: '', diagImageList: [] } }, '请添加诊断'],
   ])('%s: "%s", nothing sent', async (_name, extra, toast) => {
     const s = await openDetail('-1', extra as any);
     await tap(s, '.submit-btn');
@@ -273,7 +303,8 @@ describe('detail: receive, reject, referral, revoke, first-visit record', () => 
     expect(dialog()).toMatchObject({ title: '撤销上传', placeholder: '请输入撤销理由', confirm: '确定' });
     await answer(true, '重复开方');
     expect(b().to('doctor/rx/cancel').map((r) => [r.method, r.query, r.body])).toEqual([
-      ['POST', { hospRxno: 'RX7', remark: '重复开方' }, {}],
+      // Both values in the query and no body.
+      ['POST', { hospRxno: 'RX7', remark: '重复开方' }, undefined],
     ]);
     expect(toastText()).toBe('处方已撤销！');
     expect(getStorage(pastyHistoryKey(7))).toBe('高血压');

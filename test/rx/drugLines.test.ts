@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/app', () => ({ imLogin: vi.fn(() => Promise.resolve()), renewSignInOnShow: vi.fn() }));
 
-import { fireHooks, getCurrentPages, navigateBack } from '@/platform/shell';
+import { fireHooks, getCurrentPages, hideToast, navigateBack } from '@/platform/shell';
 import { drugLineDisplay, numberEntry } from '@/utils/rx/drugLine';
 import defaultDrugImage from '@/sub_index/static/drugImage.svg';
 import { drug, record, useRxBackend } from './backend';
@@ -105,6 +105,55 @@ describe('drug-line editor through the opener channel', () => {
     fireHooks(getCurrentPages().at(-1), 'pullDown');
     await settle();
     expect(lines(detail)).toEqual([drug(1)]);
+  });
+
+  describe('a reload after the editor was opened', () => {
+    const SERVER_NOW = [drug(1, { drugCnt: 9 }), drug(5)];
+    const pullDown = async () => {
+      fireHooks(getCurrentPages().at(-1), 'pullDown');
+      await settle();
+    };
+    it.each([
+      ['nothing changed on either side: the server\'s lines', false, false, [drug(1)], ''],
+      ['only the server changed them: the server\'s lines, quietly', false, true, SERVER_NOW, ''],
+      ['only the doctor changed them: the doctor\'s lines', true, false, [drug(1, { drugCnt: 4 })], ''],
+      ['both changed them: the server\'s lines, and the doctor is told', true, true, SERVER_NOW, '药品信息已更新'],
+    ])('%s', async (_name, doctorChanges, serverChanges, shown, toast) => {
+      const detail = await detailWith([drug(1)]);
+      const editor = await toEditor(detail);
+      if (doctorChanges) await editor.el().find('.drug-cnt input').setValue('4');
+      await tap(editor, '.own-bar-back');
+      expect(routes().at(-1)).toBe(DETAIL);
+      if (serverChanges) b().records.RX7!.rxdrugdetail = SERVER_NOW;
+
+      await pullDown();
+      expect(lines(detail)).toEqual(shown);
+      expect(toastText()).toBe(toast);
+
+      // A later change on the server wins over the doctor's lines kept so far.
+      hideToast();
+      await settle();
+      b().records.RX7!.rxdrugdetail = [drug(8)];
+      await pullDown();
+      expect(lines(detail)).toEqual([drug(8)]);
+      expect(toastText()).toBe(doctorChanges && !serverChanges ? '药品信息已更新' : '');
+    });
+
+    it('once the server\'s lines won, the doctor begins again from them', async () => {
+      const detail = await detailWith([drug(1)]);
+      let editor = await toEditor(detail);
+      await editor.el().find('.drug-cnt input').setValue('4');
+      await tap(editor, '.own-bar-back');
+      b().records.RX7!.rxdrugdetail = SERVER_NOW;
+      await pullDown();
+      expect(toastText()).toBe('药品信息已更新');
+
+      editor = await toEditor(detail);
+      await editor.el().find('.drug-cnt input').setValue('6');
+      await tap(editor, '.own-bar-back');
+      await pullDown();
+      expect(lines(detail)).toEqual([drug(1, { drugCnt: 6 }), drug(5)]);
+    });
   });
 
   it('removing asks first; removing every line and leaving by the back arrow leaves the detail without lines', async () => {

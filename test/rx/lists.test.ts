@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@/app', () => ({ imLogin: vi.fn(() => Promise.resolve()), renewSignInOnShow: vi.fn() }));
 
 import { imLogin } from '@/app';
-import { getCurrentPages, navigateBack, reLaunch } from '@/platform/shell';
+import { fireHooks, getCurrentPages, navigateBack, reLaunch } from '@/platform/shell';
 import { getStorage } from '@/platform/storage';
 import { drug, gate, record, row, useRxBackend } from './backend';
 import {
@@ -91,7 +91,7 @@ describe('pending list: cards', () => {
 describe('pending list: polling', () => {
   const asked = () => b().to('doctor/rx/receiveList').length;
 
-  it('reloads every 10 s while in front, stops under another screen, and restarts its cycle on return', async () => {
+  it('reloads every 10 s from the first show, goes on while the detail covers the list or the app is away, and restarts its cycle on return', async () => {
     b().pending = [row('A', '-1')];
     const s = await open(PENDING);
     expect(asked()).toBe(1);
@@ -102,16 +102,21 @@ describe('pending list: polling', () => {
     expect(routes().at(-1)).toBe(DETAIL);
     const before = asked();
     await vi.advanceTimersByTimeAsync(30000);
-    expect(asked()).toBe(before);
+    expect(asked()).toBe(before + 3);
 
     await vi.advanceTimersByTimeAsync(4000);
     await navigateBack();
     await settle();
-    expect(asked()).toBe(before + 1);
+    expect(asked()).toBe(before + 4);
     await vi.advanceTimersByTimeAsync(9999);
-    expect(asked()).toBe(before + 1);
+    expect(asked()).toBe(before + 4);
     await vi.advanceTimersByTimeAsync(1);
-    expect(asked()).toBe(before + 2);
+    expect(asked()).toBe(before + 5);
+
+    // The app in the background does not stop it either.
+    fireHooks(getCurrentPages().at(-1), 'hide');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(asked()).toBe(before + 6);
   });
 
   it('keeps the shown rows while a reload is on its way and when it fails; closing the list ends the polling', async () => {
@@ -269,7 +274,7 @@ describe('history list', () => {
     expect(queries().at(-1)).toMatchObject({ patnName: '周', pageNum: '2' });
   });
 
-  it('reloads page 1 every 100 s while in front, dropping later pages, and not while covered', async () => {
+  it('reloads page 1 every 100 s, dropping later pages, also while covered; a show reloads without restarting the cycle', async () => {
     b().history = many(25);
     const s = await open(HISTORY);
     await reachBottom();
@@ -282,11 +287,14 @@ describe('history list', () => {
 
     await tap(s, '.rx-card-desc');
     const m = queries().length;
-    await vi.advanceTimersByTimeAsync(300000);
-    expect(queries().length).toBe(m);
+    await vi.advanceTimersByTimeAsync(100000);
+    expect(queries().length).toBe(m + 1);
+    await vi.advanceTimersByTimeAsync(50000);
     await navigateBack();
     await settle();
-    expect(queries().length).toBe(m + 1);
+    expect(queries().length).toBe(m + 2);
+    await vi.advanceTimersByTimeAsync(50000);
+    expect(queries().length).toBe(m + 3);
   });
 
   it('a failed reload keeps the rows; revoke asks for a reason and reloads page 1, or says it failed', async () => {

@@ -88,14 +88,35 @@ describe('the sign-in chain', () => {
   it.each<[SignInVariantName, string[]]>([
     ['code', ['userSig']],
     ['password', []],
-  ])('a %s login leaves none of the earlier keys behind: only what it writes itself', async (variant, more) => {
+  ])('a %s login of another doctor leaves none of the earlier keys behind: only what it writes itself', async (variant, more) => {
     for (const key of [...Object.values(storageKeys), ...consentKeys, pharmacyAndPrescriptionKey(5)]) setStorage(key, 'x');
+    setStorage('userId', 41);
+    setStorage('draftsOwner', '41');
     await signIn(variant, { ...BODY });
     await settle();
-    // The cipher setting is written anew from the replies.
-    expect(storageKeysStored().sort()).toEqual(['access_token', 'encryptKey', 'isEncrypt', 'userId', 'userInfo', ...more].sort());
+    // The cipher setting is written anew from the replies; the drafts from here on are doctor 42's.
+    expect(storageKeysStored().sort()).toEqual(['access_token', 'draftsOwner', 'encryptKey', 'isEncrypt', 'userId', 'userInfo', ...more].sort());
     expect(getStorage('access_token')).toBe('tok-new');
     expect(getStorage('isEncrypt')).toBe('0');
+    expect(getStorage('draftsOwner')).toBe('42');
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['the doctor they belong to', '42', true],
+    ['another doctor', '41', false],
+    ['a doctor while nobody is known to own them', null, false],
+  ])('a login of %s after an ended sign-in: the drafts are kept %s', async (_l, owner, kept) => {
+    const draft = { orderPrescription: { quantity: 3 }, pharmacy: { pharmacyId: 1 } };
+    setStorage(pharmacyAndPrescriptionKey(5), draft);
+    setStorage('noSaveAuthInfo', { user: { userName: '李明华' } });
+    setStorage('stytemPermissionsPhone', true);
+    if (owner !== null) setStorage('draftsOwner', owner);
+    await signIn('password', { ...BODY });
+    await settle();
+    expect(getStorage(pharmacyAndPrescriptionKey(5))).toEqual(kept ? draft : '');
+    expect(getStorage('noSaveAuthInfo')).toEqual(kept ? { user: { userName: '李明华' } } : '');
+    // The permission explanations return after every sign-in.
+    expect(getStorage('stytemPermissionsPhone')).toBe('');
   });
 
   it('goes out without the token an earlier doctor left; the user record carries the new one', async () => {

@@ -33,12 +33,28 @@ export async function openScreen(route: string, opts: { below?: string; query?: 
 
 export const routes = () => getCurrentPages().map((p) => p.route);
 
-/** Text of the toast on view ('' when none). */
-export function toastText(): string {
+/** The toast on view, if any. */
+function shownToast(): HTMLElement | undefined {
   const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
     (t) => t.style.display !== 'none' && ![...t.classList].some((c) => c.includes('leave')),
   );
-  return shown.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim() ?? '';
+  return shown.at(-1);
+}
+
+/** Text of the toast on view ('' when none). */
+export function toastText(): string {
+  return shownToast()?.querySelector('.van-toast__text')?.textContent?.trim() ?? '';
+}
+
+/** The style of the toast on view: "success", "error", "warning", "loading" or "plain" ('' when none). */
+export function toastKind(): string {
+  const t = shownToast();
+  if (!t) return '';
+  if (t.querySelector('.van-icon-warning')) return 'warning';
+  if (t.querySelector('.van-icon-success')) return 'success';
+  if (t.querySelector('.van-icon-fail')) return 'error';
+  if (t.querySelector('.van-toast__loading')) return 'loading';
+  return 'plain';
 }
 
 /** Types into the field with the class `cls` (the whole text at once). */

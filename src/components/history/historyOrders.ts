@@ -7,7 +7,8 @@ import { HISTORY_PAGE_SIZE, historyPage, type HistoryOrder } from '@/utils/histo
 /**
  * A paged list of the history orders: the screen gives the query of a page
  * (its fields in the order they go on the wire) and, with a search, what
- * reloads page 1. "nomore" shows when a bottom reach finds the last page.
+ * reloads page 1. "nomore" shows when a bottom reach finds the last page and
+ * stays until the next one; a reload leaves the footer as it was.
  */
 export function useHistoryOrders(
   query: (page: number, limit: number) => Query,
@@ -17,7 +18,7 @@ export function useHistoryOrders(
     fetch: (page, limit) => $api.historyData.orderList(query(page, limit)),
     pageSize: HISTORY_PAGE_SIZE,
     read: historyPage((reply) => reply?.data?.info),
-    finishedFor: Infinity,
+    keepFooterOnReload: true,
     reloadOn,
   });
 }

@@ -6,17 +6,11 @@
 // They go out in the order the show sends them; the reads chained after the
 // home record still wait for it, and every later show or pull-down asks anew.
 import { $api } from '@/api';
-import { getStorage } from '@/platform/storage';
-import { storageKeys } from '@/store/keys';
+import { storedToken } from '@/store';
 
 export type FirstRequest = 'home' | 'badge';
 
 let waiting: Partial<Record<FirstRequest, Promise<any>>> = {};
-
-function signedIn(): boolean {
-  const t = getStorage(storageKeys.access_token);
-  return t !== '' && t !== null && t !== undefined;
-}
 
 /** A reply nobody takes fails quietly: the request layer has shown what it shows. */
 function kept<T>(reply: Promise<T>): Promise<T> {
@@ -26,7 +20,7 @@ function kept<T>(reply: Promise<T>): Promise<T> {
 
 /** Sends the home record and the order counts for the home tab's first show, when a doctor is signed in. */
 export function sendFirstRequests(): void {
-  if (!signedIn()) return;
+  if (storedToken() === '') return;
   waiting = {
     home: kept($api.user.getInforIndex({ num: 5 })),
     badge: kept($api.common.getBadgeInfo()),

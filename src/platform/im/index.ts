@@ -1,12 +1,15 @@
 /**
  * The cloud IM client seam. `createImClient` makes the client the app uses:
- * in the browser it talks to the stand-in back end's IM relay (`imRelayUrl`),
- * in unit tests to the in-memory service `memoryIm`, which tests drive.
+ * in the browser it talks to the stand-in back end's IM relay (`imRelayUrl`)
+ * over the one connection the tabs of the browser share (`./shared`), in unit
+ * tests to the in-memory service `memoryIm`, which tests drive.
  */
 import { imRelayUrl, SDKAPPID } from '@/config';
 import { ImClientCore } from './client';
 import { MemoryImService } from './memory';
 import { relayConnector, relayOrUnavailable, type SocketConstructor } from './relay';
+import { TabSharedIm } from './shared';
+import { tabs } from '@/platform/tabs';
 import type { ImClient } from './types';
 import type { Connector } from './wire';
 
@@ -14,6 +17,7 @@ export * from './types';
 export { conversationIdOf, parseConversationId, previewOf } from './client';
 export { inlineUploadPlugin } from './files';
 export { MemoryImService, type DeliverOptions } from './memory';
+export { TabSharedIm } from './shared';
 export type { WireMessage, WireConversation, ServiceEvent, ConnectionKind } from './wire';
 
 const underTest = import.meta.env.MODE === 'test';
@@ -31,8 +35,22 @@ export function createMemoryImClient(sdkAppId: number, service: MemoryImService 
   return new ImClientCore(sdkAppId, service.connector);
 }
 
+/** The app's IM connection, shared by the tabs of the browser (none in unit tests). */
+let shared: TabSharedIm | null = null;
+
 function defaultConnector(): Connector {
-  return underTest ? memoryIm.connector : relayOrUnavailable(imRelayUrl, 'im', 'VITE_IM_RELAY_URL');
+  if (underTest) return memoryIm.connector;
+  shared ??= new TabSharedIm(relayOrUnavailable(imRelayUrl, 'im', 'VITE_IM_RELAY_URL'), tabs);
+  return shared.connector;
+}
+
+/**
+ * Whether the kick-out the app's client just heard came from this browser's
+ * own other tab signing in (no kick-out: the doctor is still signed in there);
+ * false, or a promise of the answer when the other tab's word may still come.
+ */
+export function kickedByOwnTab(): false | Promise<boolean> {
+  return shared ? shared.kickedByOwnTab() : false;
 }
 
 let appClient: ImClient | null = null;

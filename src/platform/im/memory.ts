@@ -141,7 +141,12 @@ export class MemoryImService {
   }
 
   isOnline(userID: string, kind: ConnectionKind = 'im'): boolean {
-    return this.hub.connectionsOf(userID, kind).length > 0;
+    return this.connectionCount(userID, kind) > 0;
+  }
+
+  /** How many signed-in connections of `userID` take `kind` traffic. */
+  connectionCount(userID: string, kind: ConnectionKind = 'im'): number {
+    return this.hub.connectionsOf(userID, kind).length;
   }
 
   /** Forgets everything and closes every connection. */

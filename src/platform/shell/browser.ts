@@ -1,5 +1,5 @@
 import { appSettings, findRoute } from '@/pages';
-import { buildUrl, currentPage, fireHooks, navigateBack, navigateTo, onStackChange, parseUrl, reLaunch, stack, switchTab, type Query } from './stack';
+import { buildUrl, currentPage, fireHooks, navigateBack, onStackChange, openInTurn, parseUrl, reLaunch, stack, switchTab, type Query } from './stack';
 
 /** Where a reload reopens the screen its address names. */
 export type RestoreAt =
@@ -18,20 +18,58 @@ export interface AppLifecycle {
   restoreAt?: (route: string) => RestoreAt;
 }
 
+/** A screen as a history entry keeps it. */
+export interface KeptScreen {
+  route: string;
+  query: Query;
+}
+
 /**
- * What a history entry of the app holds: the top route and its query. The
- * address bar shows the route alone; a query can carry patient data (ID-card
- * and phone numbers, medical records), which stays in the entry's state.
+ * What a history entry of the app holds: the whole stack, bottom first, and
+ * its top route and query again. The address bar shows the top route alone; a
+ * query can carry patient data (ID-card and phone numbers, medical records),
+ * which stays in the entry's state.
  */
 interface EntryState {
   shell: 'base' | 'guard';
   route?: string;
   query?: Query;
+  stack?: KeptScreen[];
 }
 
 function topState(): EntryState {
   const p = currentPage();
-  return p ? { shell: 'guard', route: p.route, query: { ...p.query } } : { shell: 'guard' };
+  if (!p) return { shell: 'guard' };
+  return {
+    shell: 'guard',
+    route: p.route,
+    query: { ...p.query },
+    stack: stack.map((s) => ({ route: s.route, query: { ...s.query } })),
+  };
+}
+
+/** A query as kept: a record of texts, else undefined. */
+function keptQuery(value: unknown): Query | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const query: Query = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v !== 'string') return undefined;
+    query[k] = v;
+  }
+  return query;
+}
+
+/** The stack a history entry kept, when it is well formed and its top is `route`. */
+function keptStack(kept: EntryState | null, route: string): KeptScreen[] | undefined {
+  if (!Array.isArray(kept?.stack) || !kept.stack.length) return undefined;
+  const list: KeptScreen[] = [];
+  for (const item of kept.stack as unknown[]) {
+    const r = (item as KeptScreen | null)?.route;
+    const query = keptQuery((item as KeptScreen | null)?.query);
+    if (typeof r !== 'string' || !query) return undefined;
+    list.push({ route: r, query });
+  }
+  return list.at(-1)!.route === route ? list : undefined;
 }
 
 const backInterceptors: Array<() => boolean> = [];
@@ -66,21 +104,63 @@ function hashOfTop(): string {
   return p ? '#/' + p.route : '#/';
 }
 
-/** The screen a reload should reopen: the address's route, with the query its history entry kept. */
-function addressedScreen(): { route: string; query: Query } | undefined {
+/**
+ * The stack a reload should rebuild, bottom first: the one the history entry
+ * kept, else the screen the address names (with the query its entry kept) on
+ * top of the entry screen.
+ */
+export function addressedStack(): KeptScreen[] | undefined {
   if (!location.hash.startsWith('#/')) return undefined;
   // An address with a query of its own (a link from outside) still opens with it.
   const { route, query } = parseUrl(location.hash.slice(1));
   const kept = history.state as EntryState | null;
-  if (kept?.route === route && kept.query && typeof kept.query === 'object') {
-    return { route, query: { ...kept.query } };
+  const whole = keptStack(kept, route);
+  if (whole) return whole;
+  const top = kept?.route === route && keptQuery(kept.query) ? { route, query: keptQuery(kept.query)! } : { route, query };
+  return [{ route: appSettings.entry, query: {} }, top];
+}
+
+/**
+ * Rebuilds a kept stack over the entry screen. The top screen's `restoreAt`
+ * decides: 'entry' keeps the entry screen alone, 'bottom' opens the top screen
+ * alone, 'stack' opens every screen of the stack that reopens that way, in
+ * order (a tab screen at the bottom is switched to, another bottom screen
+ * restarts the stack). Overlays and routes no longer registered are left out.
+ */
+export function rebuildStack(kept: KeptScreen[], app: AppLifecycle): void {
+  const where = (route: string) => app.restoreAt?.(route) ?? 'stack';
+  const screens = kept
+    .map((s) => ({ ...s, entry: findRoute(s.route) }))
+    .filter((s) => s.entry && !s.entry.overlay);
+  const top = screens.at(-1);
+  if (!top || (screens.length === 1 && top.entry!.route === appSettings.entry)) return;
+  const topWhere = where(top.entry!.route);
+  if (topWhere === 'entry') return;
+  if (top.entry!.tab) {
+    void switchTab('/' + top.entry!.route);
+    return;
   }
-  return { route, query };
+  if (topWhere === 'bottom') {
+    void reLaunch(buildUrl(top.entry!.route, top.query));
+    return;
+  }
+  const reopen = screens.filter((s) => where(s.entry!.route) === 'stack');
+  let rest = reopen;
+  const bottom = reopen[0]!;
+  if (bottom.entry!.tab) {
+    if (bottom.entry!.route !== appSettings.entry) void switchTab('/' + bottom.entry!.route);
+    rest = reopen.slice(1);
+  } else if (bottom === screens[0]) {
+    void reLaunch(buildUrl(bottom.entry!.route, bottom.query));
+    rest = reopen.slice(1);
+  }
+  const urls = rest.filter((s) => !s.entry!.tab).map((s) => buildUrl(s.entry!.route, s.query));
+  if (urls.length) void openInTurn(urls);
 }
 
 /**
  * Connects the page stack to the browser: the address shows the top route as a
- * hash (a reload reopens it, with the query kept in the history entry), and the
+ * hash, the history entry keeps the whole stack (a reload rebuilds it), and the
  * back button goes back one screen, or leaves the app from a tab screen or the
  * last screen.
  */
@@ -95,7 +175,7 @@ function installHistory(): void {
   onStackChange(() => history.replaceState(topState(), '', hashOfTop()));
   window.addEventListener('popstate', () => {
     if (backPressHandled()) {
-      history.pushState({ shell: 'guard' }, '', hashOfTop());
+      history.pushState(topState(), '', hashOfTop());
       return;
     }
     const top = currentPage();
@@ -112,31 +192,19 @@ function installHistory(): void {
 let launched = false;
 
 /**
- * Starts the app: launch handler, the entry screen (then the screen the address
- * names, after a reload), the show handler, and foreground/background changes.
+ * Starts the app: launch handler, the entry screen (then, after a reload, the
+ * stack the history entry kept), the show handler, and foreground/background changes.
  */
 export function launchApp(app: AppLifecycle): void {
   if (launched) return;
   launched = true;
-  const addressed = addressedScreen();
+  const addressed = addressedStack();
   // The browser's history calls take milliseconds each: they wait until the
   // entry screen has rendered (a task later), then record the stack as it stands.
   setTimeout(installHistory, 0);
   app.onLaunch?.();
   void reLaunch('/' + appSettings.entry);
-  if (addressed && addressed.route !== appSettings.entry) {
-    const entry = findRoute(addressed.route);
-    const where = entry ? app.restoreAt?.(entry.route) ?? 'stack' : 'entry';
-    if (!entry || entry.overlay || where === 'entry') {
-      // the entry screen stays
-    } else if (entry.tab) {
-      void switchTab('/' + entry.route);
-    } else if (where === 'bottom') {
-      void reLaunch(buildUrl(entry.route, addressed.query));
-    } else {
-      void navigateTo(buildUrl(entry.route, addressed.query));
-    }
-  }
+  if (addressed) rebuildStack(addressed, app);
   app.onShow?.();
   document.addEventListener('visibilitychange', () => {
     const top = currentPage();

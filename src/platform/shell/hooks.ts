@@ -3,6 +3,8 @@ import { activePage, type PageInstance, type Query } from './stack';
 import type { EventChannel } from './events';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+/** The region of a screen's frame above its scrolling content (see PageTop). */
+export const TOP_KEY: InjectionKey<HTMLElement | null> = Symbol('page-top');
 
 function page(name: string): PageInstance | undefined {
   const p = getCurrentInstance() ? inject(PAGE_KEY, undefined) : activePage();

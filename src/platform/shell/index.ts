@@ -3,4 +3,5 @@ export * from './stack';
 export * from './hooks';
 export * from './ui';
 export * from './events';
+export * from './layers';
 export * from "./browser";

@@ -156,8 +156,25 @@ async function start(page: PageInstance): Promise<void> {
   fireHooks(page, 'show');
 }
 
+const closedListeners = new Set<(page: PageInstance) => void>();
+/**
+ * Called for every screen that leaves the stack for good (back, replaced, a
+ * restart, a tab switch): the shell closes the dialogs that screen opened.
+ */
+export function onPageClosed(fn: (page: PageInstance) => void): () => void {
+  closedListeners.add(fn);
+  return () => closedListeners.delete(fn);
+}
+
 function unload(page: PageInstance): void {
   fireHooks(page, 'unload');
+  for (const fn of [...closedListeners]) {
+    try {
+      fn(page);
+    } catch (e) {
+      console.error('[shell] a closed-screen listener failed', e);
+    }
+  }
 }
 
 // ---- navigation queue: moves run one after another ----
@@ -220,17 +237,37 @@ async function resolveTarget(url: string, api: string) {
   }
 }
 
+/** Pushes the screen of `url` and starts it (the body of a navigateTo). */
+async function pushScreen(url: string, api: string, events?: Record<string, Hook>): Promise<NavResult> {
+  const t = await resolveTarget(url, api);
+  if ('error' in t) return fail(t.error!);
+  if (t.entry.tab) return fail(`${api}: "${t.entry.route}" is a tab screen`);
+  const page = createPage(t.entry, t.component, t.query, events);
+  fireHooks(currentPage(), 'hide');
+  stack.push(page);
+  await start(page);
+  return { ok: true, errMsg: `${api}:ok`, eventChannel: page.eventChannel };
+}
+
 /** Opens a screen on top of the stack. A tab screen can't be opened this way. */
 export function navigateTo(url: string, opts: { events?: Record<string, Hook> } = {}): Promise<NavResult> {
-  return move('navigateTo', addressOf(url), async () => {
-    const t = await resolveTarget(url, 'navigateTo');
-    if ('error' in t) return fail(t.error!);
-    if (t.entry.tab) return fail(`navigateTo: "${t.entry.route}" is a tab screen`);
-    const page = createPage(t.entry, t.component, t.query, opts.events);
-    fireHooks(currentPage(), 'hide');
-    stack.push(page);
-    await start(page);
-    return { ok: true, errMsg: 'navigateTo:ok', eventChannel: page.eventChannel };
+  return move('navigateTo', addressOf(url), () => pushScreen(url, 'navigateTo', opts.events));
+}
+
+/**
+ * Opens the screens of `urls` on top of the stack one after another, as a
+ * reload rebuilds the stack it had: the same screen twice in a row is not a
+ * repeated tap here. Stops at the first that can't be opened.
+ */
+export function openInTurn(urls: string[]): Promise<NavResult> {
+  lastMove = undefined;
+  return enqueue(async () => {
+    let last: NavResult = { ok: true, errMsg: 'openInTurn:ok' };
+    for (const url of urls) {
+      last = await pushScreen(url, 'openInTurn');
+      if (!last.ok) break;
+    }
+    return last;
   });
 }
 

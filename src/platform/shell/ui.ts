@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import { currentPage, fireHooks } from './stack';
+import { activePage, currentPage, fireHooks, onPageClosed, type PageInstance } from './stack';
+import { LAYER } from './layers';
 
 // ---- toasts and the loading indicator ----
 
 export interface ToastOptions {
   title: string;
-  /** "none" (text only, the default), "success", "error" or "loading". */
-  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** "none" (text only, the default), "success", "error", "warning" or "loading". */
+  icon?: 'none' | 'success' | 'error' | 'warning' | 'loading';
   /** Milliseconds; 1500 by default. */
   duration?: number;
   /** Blocks taps on the screen while shown. */
@@ -22,6 +23,8 @@ export const DEFAULT_TOAST_MS = 1500;
 // Toasts and the loading indicator share one box; hiding the indicator must not
 // take away a toast shown after it.
 let loadingShown = false;
+/** The screen that showed the loading indicator; it goes when that screen closes. */
+let loadingOwner: number | undefined;
 
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
@@ -30,10 +33,13 @@ export function showToast(opts: ToastOptions | string): void {
   vantToast({
     message: o.title,
     type,
+    // A warning: the text under the warning sign, in the box of the other icons.
+    icon: o.icon === 'warning' ? 'warning' : undefined,
     duration: o.duration ?? DEFAULT_TOAST_MS,
     forbidClick: !!o.mask,
     position: o.position ?? 'middle',
-    className: 'shell-toast',
+    zIndex: LAYER.toast,
+    className: o.icon === 'warning' ? 'shell-toast shell-toast--warning' : 'shell-toast',
   });
 }
 
@@ -43,13 +49,16 @@ export function hideToast(): void {
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  watchClosedScreens();
   loadingShown = true;
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'shell-loading' });
+  loadingOwner = activePage()?.id;
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, zIndex: LAYER.toast, className: 'shell-loading' });
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
+  loadingOwner = undefined;
   closeToast();
 }
 
@@ -66,6 +75,12 @@ export interface ModalOptions {
   cancelText?: string;
   confirmColor?: string;
   cancelColor?: string;
+  /**
+   * The dialog is the app's, not the screen's (the launch's notification
+   * check): it stays when screens close. Any other dialog belongs to the
+   * screen on view when it was asked for, and closes with that screen.
+   */
+  appWide?: boolean;
 }
 
 export interface ModalResult {
@@ -80,6 +95,8 @@ interface ModalRequest extends Required<Pick<ModalOptions, 'title' | 'content' |
   showCancel: boolean;
   confirmColor: string;
   cancelColor: string;
+  /** Id of the screen the dialog belongs to; none for the app's own. */
+  owner: number | undefined;
   resolve: (r: ModalResult) => void;
 }
 
@@ -90,6 +107,7 @@ export const modalState = reactive({
 });
 
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  watchClosedScreens();
   return new Promise((resolve) => {
     const req: ModalRequest = {
       title: opts.title ?? '',
@@ -101,6 +119,7 @@ export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
       cancelText: opts.cancelText ?? '取消',
       confirmColor: opts.confirmColor ?? '#D46A4A',
       cancelColor: opts.cancelColor ?? '#000000',
+      owner: opts.appWide ? undefined : activePage()?.id,
       resolve,
     };
     if (modalState.current) modalState.queue.push(req);
@@ -136,14 +155,18 @@ export const sheetState = reactive({
   show: false,
   items: [] as string[],
   resolve: null as ((r: ActionSheetResult) => void) | null,
+  /** Id of the screen the sheet belongs to. */
+  owner: undefined as number | undefined,
 });
 
 export function showActionSheet(opts: { itemList: string[] } | string[]): Promise<ActionSheetResult> {
   const items = Array.isArray(opts) ? opts : opts.itemList;
+  watchClosedScreens();
   sheetState.resolve?.({ tapIndex: -1 });
   return new Promise((resolve) => {
     sheetState.items = [...items];
     sheetState.resolve = resolve;
+    sheetState.owner = activePage()?.id;
     sheetState.show = true;
   });
 }
@@ -151,8 +174,42 @@ export function showActionSheet(opts: { itemList: string[] } | string[]): Promis
 export function answerSheet(tapIndex: number): void {
   const r = sheetState.resolve;
   sheetState.resolve = null;
+  sheetState.owner = undefined;
   sheetState.show = false;
   r?.({ tapIndex });
+}
+
+// ---- what a closed screen leaves behind ----
+
+/**
+ * A screen that closes takes its dialogs (on view and waiting), its action
+ * sheet and its loading indicator with it. Their questions are never answered:
+ * the screen that asked is gone, so nothing it would have done on an answer
+ * happens.
+ */
+function closeWhatBelongsTo(page: PageInstance): void {
+  const id = page.id;
+  modalState.queue = modalState.queue.filter((req) => req.owner !== id);
+  if (modalState.current?.owner === id) {
+    modalState.current = null;
+    modalState.text = '';
+    const next = modalState.queue.shift();
+    if (next) open(next);
+  }
+  if (sheetState.owner === id) {
+    sheetState.resolve = null;
+    sheetState.owner = undefined;
+    sheetState.show = false;
+  }
+  if (loadingShown && loadingOwner === id) hideLoading();
+}
+
+let watchingClosedScreens = false;
+/** Starts listening for closed screens on first use (this module may load before the stack's). */
+function watchClosedScreens(): void {
+  if (watchingClosedScreens) return;
+  watchingClosedScreens = true;
+  onPageClosed(closeWhatBelongsTo);
 }
 
 // ---- title bar, tab bar badges, pull-down, scroll ----

@@ -71,7 +71,7 @@ export function useDiagnosis(state: FormState, form: PrescribeForm) {
   function diseaseMore(): void {
     if (!form.hasOrder()) return;
     if (!state.icdName) {
-      showToast({ title: '请先选择辨病', icon: 'none' });
+      showToast({ title: '请先选择辨病', icon: 'warning' });
       return;
     }
     if (!form.editable()) return;

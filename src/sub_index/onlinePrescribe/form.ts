@@ -6,7 +6,8 @@
  * on the page stack (`getCurrentPages().at(-2).state`):
  * - `state.getOrderInfo()`: reloads the whole order from the server (pickers,
  *   the editor's save and back arrow, the copy flow, the activity payment);
- *   it resolves once the order's reply has been applied.
+ *   it resolves once the order's reply has been applied and the fee rule has
+ *   set the fee.
  * - `state.isRefresh = true`: on its next show the form clears the flag and
  *   stops a running pull-down indicator. Showing again reloads nothing.
  * - `state.pharmacyInfo` / `state.pharmacyId`: the pharmacy shown (copy flow).
@@ -20,7 +21,8 @@
  * The consultation fee: while the fee rule applies (order type other than "0"
  * and "9", status below 3) each load asks the doctor's free-clinic and fee
  * settings and puts the doctor's fee into the field; once the doctor has typed
- * a fee, later loads and late setting replies keep what was typed.
+ * a fee (a real edit: the field also reports a fee given as a number, which is
+ * not typing), later loads and late setting replies keep what was typed.
  */
 import { given } from '@/utils/given';
 import { $api } from '@/api';
@@ -143,7 +145,7 @@ function isRecord(value: unknown): value is Record<string, any> {
 }
 
 
-const warn = (title: string) => showToast({ title, icon: 'none' });
+const warn = (title: string) => showToast({ title, icon: 'warning' });
 
 /** Text of a failed load: the server's message when the failure carries one. */
 function failureText(e: unknown): string {
@@ -249,7 +251,8 @@ export function usePrescribeForm(state: FormState, hooks: FormHooks) {
     }
   }
 
-  function applyOrder(info: OrderInfo): void {
+  /** Takes the loaded order; resolves once the fee rule, where it applies, has set the fee. */
+  function applyOrder(info: OrderInfo): Promise<void> {
     const order = { ...info.order };
     const id = orderId();
 
@@ -308,10 +311,14 @@ export function usePrescribeForm(state: FormState, hooks: FormHooks) {
     state.icdName = order.icdName ?? '';
     state.dialecticalName = order.dialecticalName ?? '';
 
-    if (ruleApplies) void applyFeeRule();
+    return ruleApplies ? applyFeeRule() : Promise.resolve();
   }
 
-  /** Loads the order of `currentOrderId` and everything the form shows of it. */
+  /**
+   * Loads the order of `currentOrderId` and everything the form shows of it.
+   * Resolves once the fee row holds the fee of this load (the fee settings
+   * answered, or failed), so that a submission right after a reload sends it.
+   */
   async function getOrderInfo(): Promise<void> {
     const id = state.currentOrderId;
     if (!given(id) || id === 0 || id === '0') return;
@@ -326,11 +333,13 @@ export function usePrescribeForm(state: FormState, hooks: FormHooks) {
       settleLoad();
       return;
     }
+    let feeSet: Promise<void>;
     try {
-      applyOrder(info);
+      feeSet = applyOrder(info);
     } finally {
       settleLoad();
     }
+    await feeSet;
   }
   state.getOrderInfo = getOrderInfo;
 
@@ -401,9 +410,16 @@ export function usePrescribeForm(state: FormState, hooks: FormHooks) {
 
   // ---- the fee field ----
 
-  /** The doctor types into the fee field. */
-  function feeInput(): void {
-    feeTyped = true;
+  /**
+   * The fee field reports its text. The field also reports a fee it was given
+   * as a number (30 shows as "30") without anyone typing: only a text other
+   * than the one the held fee shows is the doctor's edit.
+   */
+  function feeInput(text: string): void {
+    const held = state.order.registrationFee;
+    const shown = held === undefined || held === null ? '' : String(held);
+    if (text !== shown) feeTyped = true;
+    state.order.registrationFee = text;
   }
 
   /** The fee field is confirmed or left: check its format and work out the total. */

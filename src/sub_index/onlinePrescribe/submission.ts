@@ -12,8 +12,9 @@
  *   pending prescription on the device must be saved or deleted first, and
  *   "删除提交" removes that stored copy only (a saved prescription it was
  *   taken from stays), then runs the checks once more without asking again.
- * - Withdrawal ("撤回审核") asks first. Submission and withdrawal take no
- *   second tap while one runs (`state.submitting`).
+ * - Withdrawal ("撤回审核") goes out at the tap, without a question.
+ *   Submission and withdrawal take no second tap while one runs
+ *   (`state.submitting`).
  * - Payment: the QR code popup ("扫码支付"), the share panel ("分享支付": the
  *   payment page as a mini-program card for a messenger friend), or the
  *   activity payment screen for an order of a wallet-recharge activity ("去支付").
@@ -43,7 +44,6 @@ export const SUBMIT_TEXT = {
   pending: '处方中存在待完成处方，请保存待完成处方或者删除待完成处方！',
   submittedTitle: '处方提交成功',
   submitted: '您开具的处方已提交药房审核，请耐心等待！',
-  withdrawAsk: '确定撤回处方审核吗？',
   withdrawnTitle: '撤回处方审核',
   withdrawn: '处方审核已撤回，如需重新提交请点击提交处方审核！',
   codeLoading: '二维码生成中...',
@@ -115,7 +115,7 @@ export interface SubmissionHooks {
 
 export function useSubmission(state: FormState, form: PrescribeForm, hooks: SubmissionHooks) {
   const orderId = () => String(state.currentOrderId);
-  const warn = (title: string) => showToast({ title, icon: 'none', duration: 2000 });
+  const warn = (title: string) => showToast({ title, icon: 'warning', duration: 2000 });
 
   // ---- packages ----
 
@@ -222,11 +222,9 @@ export function useSubmission(state: FormState, form: PrescribeForm, hooks: Subm
     return guarded(state, 'submitting', () => runSubmit(false)).then(() => undefined);
   }
 
-  /** "撤回审核": asks, withdraws, reloads; a refused withdrawal reloads too. */
+  /** "撤回审核": withdraws and reloads; a refused withdrawal reloads too. */
   function cancelSubmit(): Promise<void> {
     return guarded(state, 'submitting', async () => {
-      const r = await showModal({ title: '提示', content: SUBMIT_TEXT.withdrawAsk, cancelText: '取消', confirmText: '确认' });
-      if (!r.confirm) return;
       try {
         await $api.home.cancelSubmit(orderId());
       } catch {

@@ -5,7 +5,8 @@
  *   only; the field keeps what was typed) and whether the picked drug is then
  *   short of stock;
  * - `quantityCheck`: the number of doses (副数), on every change and again at
- *   the save;
+ *   the save; a number that takes a line beyond its stock is taken, with a
+ *   warning that names those drugs ("党参库存不足"), and does not stop the save;
  * - `addRefusal`: the button "添加";
  * - `saveRefusal`: the button "完成开方" / "完成修改".
  * A number's "leading integer" is what `parseInt` reads from its text (0.5
@@ -74,16 +75,22 @@ export function doseCheck(
 }
 
 /**
- * The number of doses: a refusal, or acceptance with `short` when some line
- * then needs more than its stock.
+ * The number of doses: a refusal, or acceptance with the lines that then need
+ * more than their stock (`short`, in their order).
  */
-export function quantityCheck(value: unknown, lines: readonly DrugLine[]): { refusal: Refusal } | { refusal: null; short: boolean } {
+export function quantityCheck(value: unknown, lines: readonly DrugLine[]): { refusal: Refusal } | { refusal: null; short: DrugLine[] } {
   const text = blank(value) ? '' : String(value);
   if (text.trim() === '') return { refusal: { title: MSG.quantityEmpty, duration: 1000 } };
   if (belowOne(text)) return { refusal: { title: MSG.quantityBelowOne, duration: 1000 } };
   if (!whole(text)) return { refusal: { title: MSG.quantityNotWhole } };
   const doses = Number(text);
-  return { refusal: null, short: lines.some((l) => exceedsStock(l.dose, doses, l.inventoryQuantity)) };
+  return { refusal: null, short: lines.filter((l) => exceedsStock(l.dose, doses, l.inventoryQuantity)) };
+}
+
+/** The warning of a number of doses that takes these lines beyond their stock: their names, "党参、黄芪库存不足". */
+export function shortStockWarning(short: readonly DrugLine[]): string {
+  const names = [...new Set(short.map((l) => String(l.genname ?? '')).filter((n) => n !== ''))];
+  return names.length ? `${names.join('、')}库存不足` : MSG.quantityNoStock;
 }
 
 /** "添加": what stops the picked drug from being added; `dropPick` when the pick must be given up. */
@@ -101,8 +108,9 @@ export function addRefusal(
 }
 
 /**
- * The save: the lines first, then the number of doses as on input (a count
- * whose lines exceed their stock is refused here), then the usage fields.
+ * The save: the lines first (a line marked "(库存不足)" stops it), then the
+ * number of doses as on input (a count that only takes lines beyond their
+ * stock was warned of when typed and does not stop it), then the usage fields.
  */
 export function saveRefusal(p: orderPrescription, lines: readonly DrugLine[]): Refusal | null {
   if (!lines.length) return { title: MSG.noLines, duration: 1000 };
@@ -110,7 +118,6 @@ export function saveRefusal(p: orderPrescription, lines: readonly DrugLine[]): R
   if (lines.some((l) => l.noStock === true)) return { title: MSG.lineNoStock, duration: 2000 };
   const doses = quantityCheck(p.quantity, lines);
   if (doses.refusal) return doses.refusal;
-  if (doses.short) return { title: MSG.quantityNoStock, duration: 1000 };
   if (p.useMethod === undefined || p.useMethod === null) return { title: MSG.useMethod, duration: 1000 };
   if (blank(p.quantityForDay)) return { title: MSG.perDay, duration: 1000 };
   if (blank(p.quantityForDose)) return { title: MSG.perDose, duration: 1000 };

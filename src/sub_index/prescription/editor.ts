@@ -49,7 +49,7 @@ import {
   type RecordId,
   type TenantDrug,
 } from '@/utils/prescription/records';
-import { addRefusal, doseCheck, DOSE_WARNING_ABOVE, MSG, quantityCheck, saveRefusal, type Refusal } from './checks';
+import { addRefusal, doseCheck, DOSE_WARNING_ABOVE, MSG, quantityCheck, saveRefusal, shortStockWarning, type Refusal } from './checks';
 import { typedAmount } from '@/utils/prescription/amounts';
 import { appendPick, useLineMenu } from './lineEdit';
 
@@ -430,7 +430,7 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
       if (r.dropPick) state.drugItemObj.drugId = '';
       return;
     }
-    if (Number(state.drugNumber) > DOSE_WARNING_ABOVE) showToast({ title: MSG.over200, icon: 'none' });
+    if (Number(state.drugNumber) > DOSE_WARNING_ABOVE) showToast({ title: MSG.over200, icon: 'warning' });
     appendPick(state, hooks, emptyPick);
     searchSeq += 1;
     changed();
@@ -452,7 +452,7 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
 
   // ---- usage ----
 
-  /** The number of doses: written only when it passes its checks. */
+  /** The number of doses: written only when it passes its checks; one that takes lines beyond their stock warns and is written. */
   function quantityChange(text: string): void {
     state.orderPrescription.quantity = text;
     const r = quantityCheck(text, state.orderPrescriptionItem);
@@ -461,7 +461,7 @@ export function usePrescriptionEditor(state: EditorState, hooks: EditorHooks) {
       return;
     }
     state.orderPrescription.quantity = Number(text);
-    if (r.short) showToast({ title: MSG.quantityNoStock, icon: 'error', duration: 1000 });
+    if (r.short.length) showToast({ title: shortStockWarning(r.short), icon: 'error', duration: 1000 });
     changed();
   }
 

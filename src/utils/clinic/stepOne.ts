@@ -27,6 +27,7 @@ import { onMounted } from 'vue';
 import { $api } from '@/api';
 import { buildUrl, getCurrentPages, navigateTo, onLoad, pageScrollTo, showToast, usePageState } from '@/platform/shell';
 import { $retainDecimal } from '@/utils/commonFunction';
+import { isDigits } from '@/utils/digits';
 import type { Pharmacy, RecordId } from '@/utils/prescription/records';
 import {
   emptiedIntake, genderLabelOf, isMainlandMobile, patientRules, presetIntake, toOptions,
@@ -208,16 +209,17 @@ export interface StepOneStop {
 
 /**
  * The checks of "下一步" that come before the intake form's own, in their
- * order; the first that fails, or null. An age must read as a number of at
- * least 1 (an empty one reads as 0).
+ * order; the first that fails, or null. An age must be a whole number of
+ * years of at least 1, written in digits (an empty one reads as 0; "1e3",
+ * "0x10" or "Infinity" are no age).
  */
 export function stepOneStop(state: StepOneState): StepOneStop | null {
   const p = state.patientForm;
   if (isEmpty(state.pharmacyId)) return { message: '请先选择药房', scrollTop: true };
   const idCard = p.idCard;
   if (!isEmpty(idCard) && !ID_CARD_PATTERN.test(String(idCard))) return { message: '身份证格式有误' };
-  const age = Number(String(p.age ?? '').trim());
-  if (!(age >= 1)) return { message: '年龄必须大于0' };
+  const age = String(p.age ?? '').trim();
+  if (!isDigits(age) || !(Number(age) >= 1)) return { message: '年龄必须大于0' };
   if (!isEmpty(p.phonenumber) && !isMainlandMobile(p.phonenumber)) return { message: '手机号格式有误' };
   return null;
 }

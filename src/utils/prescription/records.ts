@@ -337,16 +337,21 @@ export interface CommonPrescription {
 
 /**
  * The lines of a template read for a pharmacy, as lines of a prescription at
- * that pharmacy: each takes its stock id (`tenantDrugId`) as `drugId`, the
- * catalogue id staying in `baseDrugId`, and starts unmarked. A line without a
- * stock id (a drug the pharmacy lacks, named in `shortageDrug`) could never be
- * saved for this pharmacy and is left out.
+ * that pharmacy: every line of the template, each taking its stock id
+ * (`tenantDrugId`) as `drugId`, the catalogue id staying in `baseDrugId`. A
+ * line without a stock id is a drug the pharmacy lacks (named in
+ * `shortageDrug`): its stock there is none, so it comes marked short of stock
+ * ("(库存不足)"), which keeps it from being saved until the doctor deletes it;
+ * the other lines start unmarked.
  */
 export function templateLines(template: CommonPrescription): DrugLine[] {
   const lines = Array.isArray(template.inventoryPrescriptionItemList) ? template.inventoryPrescriptionItemList : [];
   return lines
-    .filter((l) => l && l.tenantDrugId !== undefined && l.tenantDrugId !== null && l.tenantDrugId !== '')
-    .map((l) => ({ ...l, baseDrugId: l.drugId, drugId: l.tenantDrugId as RecordId, noStock: false }));
+    .filter((l) => !!l)
+    .map((l) => {
+      const stocked = l.tenantDrugId !== undefined && l.tenantDrugId !== null && l.tenantDrugId !== '';
+      return { ...l, baseDrugId: l.drugId, drugId: (stocked ? l.tenantDrugId : '') as RecordId, noStock: !stocked };
+    });
 }
 
 /** True when a line of `dose` per dose over `doses` doses needs more than the stock it carries (no stock figure: no limit known). */

@@ -1,6 +1,5 @@
 import { navigateTo, showModal, showToast } from '@/platform/shell';
-import { getStorage } from '@/platform/storage';
-import { storageKeys } from '@/store/keys';
+import { storedToken } from '@/store/session';
 
 /**
  * The approval gate: the check that runs when the doctor taps a feature that
@@ -119,8 +118,7 @@ export function decideGate(copy: GateCopy, state: Pick<GateState, 'approveStatus
 
 /** A non-empty access token is stored (the gate's only look at storage). */
 export function tokenStored(): boolean {
-  const t = getStorage(storageKeys.access_token);
-  return t !== '' && t !== null && t !== undefined;
+  return storedToken() !== '';
 }
 
 /** The profile dialog in the copy's button order; "立即完善" opens the update form. */

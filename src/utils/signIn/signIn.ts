@@ -3,8 +3,7 @@ import { $api } from '@/api';
 import { createSocket, globalData, loginIM } from '@/app';
 import { reportPushClientId } from '@/app/imSignIn';
 import { reLaunch, showToast } from '@/platform/shell';
-import { clearStorage } from '@/platform/storage';
-import { setToken, setUserId, setUserInfo, setUserSig } from '@/store';
+import { adoptDrafts, clearSignIn, setToken, setUserId, setUserInfo, setUserSig } from '@/store';
 
 /** The JSON body of `codeLogin` (POST doctorLogin). */
 export interface LoginBody {
@@ -47,16 +46,18 @@ export const RESTART_DELAY_MS = 1000;
 /**
  * The sign-in chain of the SMS-code login, the password login and the
  * registration's automatic login: `codeLogin`, then — only once the server has
- * accepted the login — the whole storage is cleared and the new token stored,
- * `getInfo` fetched and stored, the IM sign-in and the push client id started,
+ * accepted the login — the earlier sign-in is cleared (with the consent flags
+ * and the cipher setting) and the new token stored, `getInfo` fetched, the
+ * drafts of any other doctor removed (the same doctor's are kept), the user
+ * record stored, the IM sign-in and the push client id started,
  * the socket opened where the variant does, "登录成功", and 1000 ms later the
  * restart at the home tab.
  *
  * Resolves true once the restart is scheduled; false when the login or the
  * user record failed (the request layer has shown why; a reply without a user
  * record shows "登录失败，请重试"). A refused login leaves the storage as it
- * was; a failed or missing user record clears it again, so no half sign-in
- * stays behind.
+ * was; a failed or missing user record clears the sign-in again, so no half
+ * sign-in stays behind, and leaves the stored drafts with their doctor.
  */
 export async function signIn(variant: SignInVariantName, body: LoginBody): Promise<boolean> {
   const v: SignInVariant = signInVariants[variant];
@@ -67,23 +68,25 @@ export async function signIn(variant: SignInVariantName, body: LoginBody): Promi
   } catch {
     return false;
   }
-  clearStorage();
+  clearSignIn();
   setToken(token);
 
   let info: Record<string, any>;
   try {
     info = await $api.user.getUserInfor();
   } catch {
-    clearStorage();
+    clearSignIn();
     return false;
   }
   if (!info?.user || typeof info.user !== 'object') {
     // A user record is what a sign-in is: without one nobody is signed in.
-    clearStorage();
+    clearSignIn();
     showToast({ title: SIGN_IN_FAILED_TEXT, icon: 'none' });
     return false;
   }
   const userId = info.user.userId;
+  // Who signed in is known from here: another doctor's drafts go before anything is shown.
+  adoptDrafts(userId);
   setUserInfo(info);
   setUserId(userId ?? '');
   if (v.storeUserSig) setUserSig(info?.tencentUserSig ?? '');
