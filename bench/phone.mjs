@@ -195,16 +195,17 @@ export function phoneLines(r) {
     `floor (bare Vue + Vant page):           first contentful paint ${f0(r.floor.fcp)} ms, largest contentful paint ${f0(r.floor.lcp)} ms`,
     `      runs FCP ${list(r.floor.runs, 'fcp')}; LCP ${list(r.floor.runs, 'lcp')}`,
     `the app's largest paint: ${what}; the doctor's name from the home record shown at ${f0(r.app.filled)} ms (median; runs ${list(r.app.runs, 'filled')})`,
-    `over the wire before the largest paint (gzip from the front): app ${r.app.wireKb.toFixed(1)} KB, floor ${r.floor.wireKb.toFixed(1)} KB`,
+    `over the wire before the largest paint: app ${r.app.wireKb.toFixed(1)} KB, floor ${r.floor.wireKb.toFixed(1)} KB`,
     `launch screen paint / floor first paint ${f2(r.splashRatio)}x, goal ≤ ${PHONE.goalSplashRatio}x: ${pass(r.splashPass)}`,
     `home tab largest paint / floor largest paint ${f2(r.lcpRatio)}x, goal ≤ ${PHONE.goalLcpRatio}x: ${pass(r.lcpPass)}`,
   ];
 }
 
-export function phoneTitle(runs = PHONE.runs) {
+export function phoneTitle(runs = PHONE.runs, { compressed = true } = {}) {
   return (
     `phone profile: CPU ${PHONE.cpuRate}x slower, ${PHONE.latencyMs} ms round trip, ${PHONE.downBitsPerS / 1e6} Mbit/s down, ` +
-    `${PHONE.upBitsPerS / 1e3} kbit/s up; text files gzip-compressed as a web server sends them; cold loads taking turns, median of ${runs} each after one warm-up each`
+    `${PHONE.upBitsPerS / 1e3} kbit/s up; ${compressed ? 'text files gzip-compressed as a web server sends them' : 'files sent uncompressed, as the stand-in sends them'}; ` +
+    `cold loads taking turns, median of ${runs} each after one warm-up each`
   );
 }
 
@@ -224,7 +225,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
     const { seed, name } = await phoneSignIn(app);
-    console.log(phoneTitle(runs) + (identity ? ' [files sent uncompressed]' : ''));
+    console.log(phoneTitle(runs, { compressed: !identity }));
     const r = await phoneBench(browser, { appUrl: appFront.url, floorUrl: floorFront.url, seed, name, runs });
     for (const line of phoneLines(r)) console.log(line);
   } finally {
