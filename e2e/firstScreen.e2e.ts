@@ -58,6 +58,22 @@ describe('the first screen', () => {
     for (const url of atStart) expect((await (await fetch(url)).text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   });
 
+  it('asks for the home record and the order counts once each at a signed-in start, and shows what they bring', async () => {
+    const { page } = road;
+    const asked: string[] = [];
+    const onRequest = (req: { url(): string }) => {
+      const m = /\/prod-api\/(doctor\/index\/(?:index|badge))\b/.exec(req.url());
+      if (m) asked.push(m[1]!);
+    };
+    page.on('request', onRequest);
+    await page.goto('about:blank');
+    await page.goto(road.server.url);
+    await expect.poll(() => page.locator(`${HOME} .doctor-name`).innerText()).toBe('李明华');
+    await expect.poll(() => page.locator(`${HOME} .tile[data-tile="待接诊"] .van-badge`).count()).toBe(1);
+    page.off('request', onRequest);
+    expect(asked.sort()).toEqual(['doctor/index/badge', 'doctor/index/index']);
+  });
+
   it('takes the icon font as a file once the tiles draw their icons', async () => {
     const { page } = road;
     const fonts: string[] = [];
