@@ -1,14 +1,8 @@
 import { $api } from '@/api';
 import { SDKAPPID } from '@/config';
-import { getStorage } from '@/platform/storage';
-import { storageKeys as KEYS } from '@/store/keys';
+import { storedUserId } from '@/store/session';
 import { imClientSetUp, loadCall, loadIm, loadPush } from './seams';
 import { globalData } from './globalData';
-
-function storedUserId(): string {
-  const id = getStorage(KEYS.userId);
-  return id === '' || id === null || id === undefined ? '' : String(id);
-}
 
 async function fetchSig(): Promise<string | undefined> {
   try {

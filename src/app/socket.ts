@@ -2,11 +2,13 @@ import { $api } from '@/api';
 import { networkTimeout } from '@/pages';
 import { socketUrl } from '@/config';
 import { connectSocket, type SocketTask } from '@/platform/socket';
-import { getStorage, setStorage } from '@/platform/storage';
+import { setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { showModal, showToast } from '@/platform/shell';
 import { tabs as appTabs, type TabCoordinator } from '@/platform/tabs';
 import { loadCall } from './seams';
+import { renewCallSignIn } from './imSignIn';
+import { storedToken } from '@/store/session';
 import { globalData } from './globalData';
 import { installPushListener, removePushListener } from './pushes';
 
@@ -43,18 +45,13 @@ function routeFrame(text: string): void {
   else tabs.post(TAB_TOPIC, text, to);
 }
 
-function token(): string {
-  const t = getStorage(KEYS.access_token);
-  return typeof t === 'string' ? t : t ? String(t) : '';
-}
-
 /**
  * Opens the notification socket unless one is open or opening, and only with a
  * stored token. Pushes are listened for wherever the socket is opened. Of the
  * tabs of a browser only the leading tab opens it; the others hear its frames.
  */
 export function createSocket(): void {
-  const t = token();
+  const t = storedToken();
   if (!t) return;
   installPushListener();
   if (!tabs.isLeader()) {
@@ -132,11 +129,20 @@ export function closeWebSocket(): void {
   globalData.isConnected = false;
 }
 
-function placeVideoCall(userId: unknown): void {
-  loadCall()
-    .then(({ callPlugin }) => callPlugin.call({ userID: String(userId), type: 'video' }))
-    .then((r) => console.log('[call] placed', r.code))
-    .catch((e) => console.warn('[call] failed', e?.code ?? e));
+async function placeVideoCall(userId: unknown): Promise<void> {
+  try {
+    const { callPlugin, callCodes } = await loadCall();
+    const call = () => callPlugin.call({ userID: String(userId), type: 'video' });
+    let r = await call();
+    // Another tab of this browser may have signed the call plugin in since: take it back here, once.
+    if (r.code === callCodes.NOT_LOGGED_IN) {
+      await renewCallSignIn();
+      r = await call();
+    }
+    console.log('[call] placed', r.code);
+  } catch (e: any) {
+    console.warn('[call] failed', e?.code ?? e);
+  }
 }
 
 /** A frame's kind field as text; a kind that is neither text nor a number is none. */
@@ -169,7 +175,7 @@ export function handleFrame(text: string): void {
   switch (kindOf(frame.type)) {
     case '2':
       // A call without the caller's id has nobody to call.
-      if (callerOf(frame)) placeVideoCall(frame.fromUserId);
+      if (callerOf(frame)) void placeVideoCall(frame.fromUserId);
       break;
     case '3':
       if (callerOf(frame)) void patientCalls(frame);
@@ -205,10 +211,12 @@ async function patientCalls(frame: any): Promise<void> {
     cancelColor: '#d46a4a',
     confirmText: '取消',
     confirmColor: '#9d9d9d',
+    // The app's own question: it stays when the screen under it closes, so the patient always gets an answer.
+    appWide: true,
   });
   if (r.cancel) {
     setStorage(KEYS.hospRxno, content.hospRxno);
-    placeVideoCall(frame.fromUserId);
+    void placeVideoCall(frame.fromUserId);
   } else {
     $api.common
       .sendUserId({ toUserId: frame.fromUserId, type: '4', content: { msg: '医生忙线取消' } })

@@ -185,7 +185,7 @@ export function appendQuery(address: string, query: string): string {
 }
 
 function headerFor(operationHeader: Record<string, string> | undefined, noToken: boolean): Record<string, string> {
-  // A stored token that cannot be a header value counts as none: the server's 401 then ends the sign-in.
+  // A stored token that cannot be a header value counts as none (`sendNow` has ended such a sign-in before it gets here).
   const token = noToken ? '' : storedToken();
   if (token !== '') {
     return { Authorization: token };

@@ -88,7 +88,8 @@ export function onSignInEnded(fn: Listener): () => void {
   return () => void endedListeners.delete(fn);
 }
 
-function storedUserId(): string {
+/** The signed-in doctor's user id as text (the IM user id); "" when none is stored. */
+export function storedUserId(): string {
   const id = getStorage(storageKeys.userId);
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
 }

@@ -31,7 +31,7 @@ const call = vi.hoisted(() => ({
   call: vi.fn((_o: any) => Promise.resolve({ code: 0, msg: 'ok' })),
   enableFloatWindow: vi.fn(),
 }));
-vi.mock('@/platform/call', () => ({ callPlugin: call, callEvents: {} }));
+vi.mock('@/platform/call', () => ({ callPlugin: call, callEvents: {}, callCodes: { OK: 0, NOT_LOGGED_IN: 60002 } }));
 const pushes = vi.hoisted(() => {
   const state = { receive: [] as ((m: any) => void)[], click: [] as ((m: any) => void)[] };
   const listen = (list: ((m: any) => void)[], fn: (m: any) => void) => {
@@ -690,6 +690,21 @@ describe('notification socket', () => {
     expect(call.call).toHaveBeenCalledWith({ userID: '99', type: 'video' });
   });
 
+  it('a call frame that finds the call plugin signed out (another tab took it) signs it in here and calls once more', async () => {
+    call.call.mockImplementationOnce(() => Promise.resolve({ code: 60002, msg: 'not signed in' }));
+    setStorage('access_token', 'tok');
+    setStorage('userId', 7);
+    createSocket();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.frame({ type: '2', fromUserId: 99 });
+    await flush();
+    await flush();
+    expect(paths()).toContain('getTxSig');
+    expect(call.login).toHaveBeenCalledWith(expect.objectContaining({ userID: '7', userSig: 'SIG' }));
+    expect(call.call.mock.calls).toEqual([[{ userID: '99', type: 'video' }], [{ userID: '99', type: 'video' }]]);
+  });
+
   it('a patient call frame whose patient lookup fails shows only the lookup\'s message: no dialog, no call, no busy notice', async () => {
     patientReply = { code: 500, msg: '患者不存在' };
     setStorage('access_token', 'tok');
@@ -722,6 +737,8 @@ describe('notification socket', () => {
         content: '“ 患者王五 ”有未完成处方呼叫您问诊视频,请及时处理',
         cancelText: '处理',
         confirmText: '取消',
+        // It stays when the screen under it closes, so the patient always gets an answer.
+        appWide: true,
       }),
     );
     if (choice === '处理') {
