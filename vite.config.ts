@@ -52,11 +52,20 @@ export function subPackageScreens(root = src): string[] {
 }
 
 /**
+ * Put back at the end of the head, where the build writes them, once they are
+ * in: the stylesheets the app adds later (those of the screens it loads) go
+ * there too, and have to follow these to win over them as they were written to.
+ * A script after stylesheets waits until they are in before it runs.
+ */
+export const STYLESHEETS_BACK = `<script>document.head.append.apply(document.head, document.querySelectorAll('body > link[rel="stylesheet"]'))</script>`;
+
+/**
  * The page's stylesheets, moved from its head to the end of its body: the
  * launch screen (inline in the page, with its own inline style) paints as soon
  * as the page is there instead of waiting for every stylesheet, while the
  * entry script, which runs only once the page's stylesheets are in, still
- * renders the first screen styled.
+ * renders the first screen styled. Once they are in, they go back to the head
+ * (STYLESHEETS_BACK), before anything the app adds there.
  */
 export function stylesheetsAfterBody(html: string): string {
   const head = /<head\b[^>]*>([\s\S]*?)<\/head>/i.exec(html);
@@ -69,7 +78,7 @@ export function stylesheetsAfterBody(html: string): string {
   if (!links.length) return html;
   const at = head.index + head[0].indexOf(head[1]!);
   const moved = html.slice(0, at) + inner + html.slice(at + head[1]!.length);
-  return moved.replace(/<\/body>/i, (end) => `  ${links.join('\n    ')}\n  ${end}`);
+  return moved.replace(/<\/body>/i, (end) => `  ${links.join('\n    ')}\n    ${STYLESHEETS_BACK}\n  ${end}`);
 }
 
 /** A font given in a stylesheet as a data address (base64), as the icon kit ships its own. */

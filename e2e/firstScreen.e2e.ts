@@ -32,6 +32,20 @@ describe('the first screen', () => {
     expect(await page.locator(`${HOME} .tiles`).evaluate((el) => getComputedStyle(el).display)).toBe('grid');
   });
 
+  it("keeps the start's stylesheets ahead of those the screens bring later, so that theirs win as written", async () => {
+    const { page } = road;
+    const html = await (await fetch(road.server.url)).text();
+    const atStart = [...html.matchAll(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => new URL(m[1]!, road.server.url).href);
+    expect(atStart.length).toBeGreaterThan(0);
+    await page.goto('about:blank');
+    await page.goto(road.server.url);
+    await page.waitForSelector(`${HOME} .tiles`);
+    // The main package's other screens come a moment after the first screen, with their stylesheets.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length)).toBeGreaterThan(atStart.length);
+    const order = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => (l as HTMLLinkElement).href));
+    expect(order.slice(0, atStart.length)).toEqual(atStart);
+  });
+
   it("asks for the home tab's banner with the page, before the app's scripts are in", async () => {
     const { page } = road;
     const held: Route[] = [];

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What the build does to the page and its stylesheets so that the first paint waits for nothing it does not need.
 import { describe, expect, it } from 'vitest';
-import { fontsToFiles, stylesheetsAfterBody } from '../../vite.config';
+import { Window } from 'happy-dom';
+import { fontsToFiles, STYLESHEETS_BACK, stylesheetsAfterBody } from '../../vite.config';
 
 const BUILT = `<!doctype html>
 <html lang="zh-CN">
@@ -36,7 +37,19 @@ describe('the page as built', () => {
     for (const kept of ['<style>#splash{position:fixed}</style>', 'src="./assets/index-a.js"', 'rel="modulepreload"', 'rel="preload" as="image"']) {
       expect(head).toContain(kept);
     }
-    expect(out.replace(/\s+/g, '')).toHaveLength(BUILT.replace(/\s+/g, '').length);
+    expect(out.replace(STYLESHEETS_BACK, '').replace(/\s+/g, '')).toHaveLength(BUILT.replace(/\s+/g, '').length);
+  });
+
+  it('puts them back into the head once they are in, by a script after them (which waits for them), before the body ends', () => {
+    const back = body.indexOf(STYLESHEETS_BACK);
+    expect(back).toBeGreaterThan(body.lastIndexOf('<link rel="stylesheet"'));
+    expect(body.slice(back + STYLESHEETS_BACK.length).trim()).toBe('');
+    const { document } = new Window();
+    document.head.innerHTML = '<meta charset="UTF-8">';
+    document.body.innerHTML = '<div id="app"></div><link rel="stylesheet" href="a.css"><link rel="stylesheet" href="b.css">';
+    new Function('document', /<script>([\s\S]*)<\/script>/.exec(STYLESHEETS_BACK)![1]!)(document);
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['a.css', 'b.css']);
+    expect(document.body.querySelectorAll('link')).toHaveLength(0);
   });
 
   it.each([
