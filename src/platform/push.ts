@@ -16,6 +16,7 @@ import { tabs as appTabs, type TabCoordinator } from '@/platform/tabs';
 import { getStorage } from '@/platform/storage';
 import { storageKeys } from '@/store/keys';
 import { reportUnavailable, type SocketConstructor } from '@/platform/im/relay';
+import { LAYER } from '@/platform/shell/layers';
 
 /** A push as the service hands it over; `payload` comes as it was sent (a record, or JSON text). */
 export interface PushMessage {
@@ -245,7 +246,7 @@ function bannerContainer(): HTMLElement {
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(94vw, 420px)',
-    zIndex: '4000',
+    zIndex: String(LAYER.banners),
     display: 'flex',
     flexDirection: 'column',
     gap: '6px',

@@ -223,6 +223,15 @@ describe('invitation', () => {
     expect(toastText()).toBe('保存失败，请重试');
   });
 
+  it('a long press before the picture is drawn asks nothing', async () => {
+    const s = await openScreen(INVITE, { below: MINE });
+    const picture = s.el().find('.invite-picture');
+    expect(picture.attributes('src') ?? '').toBe('');
+    await picture.trigger('contextmenu');
+    await idle();
+    expect(modalState.current).toBeNull();
+  });
+
   it('the picture is the QR code of the registration page it shares', async () => {
     const s = await openScreen(INVITE, { below: MINE });
     const picture = s.el().find('.invite-picture');
@@ -234,6 +243,7 @@ describe('invitation', () => {
     setMediaBridge({ getImageInfo: () => Promise.reject(new Error('gone')), saveImageToPhotosAlbum: vi.fn() });
     const s = await openScreen(INVITE, { below: MINE });
     const picture = s.el().find('.invite-picture');
+    await vi.waitFor(() => expect(picture.attributes('src')).toMatch(/^data:image\/png/));
     await picture.trigger('touchstart');
     await vi.advanceTimersByTimeAsync(200);
     await picture.trigger('touchend');

@@ -107,6 +107,8 @@ export class TabSharedIm {
   private readonly remote = new Map<string, Seat>();
   /** (Leading tab) seats closed before their opening had finished. */
   private readonly closedEarly = new Set<string>();
+  /** (Leading tab) seats of other tabs being opened: a second ask for one (sent again to a new leader) is the same ask. */
+  private readonly openingRemote = new Set<string>();
   /** (Following tab) seats on the leading tab's line. */
   private readonly mine = new Map<string, FollowerSeat>();
   /** Sign-ins that other tabs announced, newest last. */
@@ -249,7 +251,7 @@ export class TabSharedIm {
     if (!m || typeof m !== 'object') return;
     switch (m.kind) {
       case 'open':
-        if (this.tabs.isLeader()) void this.openRemote(m.seat, from);
+        if (this.tabs.isLeader() && !this.remote.has(m.seat) && !this.openingRemote.has(m.seat)) void this.openRemote(m.seat, from);
         break;
       case 'req':
         if (this.tabs.isLeader()) this.requestRemote(m, from);
@@ -285,12 +287,15 @@ export class TabSharedIm {
         answer({ kind: 'lost', seat: id });
       },
     };
+    this.openingRemote.add(id);
     try {
       await this.join(seat);
     } catch (e) {
       const err = asImError(e);
       answer({ kind: 'opened', seat: id, ok: false, code: err.code, message: err.message });
       return;
+    } finally {
+      this.openingRemote.delete(id);
     }
     if (this.closedEarly.delete(id)) {
       this.leave(seat);

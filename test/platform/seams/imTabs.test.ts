@@ -122,6 +122,30 @@ describe('one IM connection for the tabs of a browser', () => {
     expect([kicked(second), kicked(third)]).toEqual([[], []]);
   });
 
+  it('a seat asked for twice (again of a new leading tab) is one seat: each event reaches it once, and one close ends it', async () => {
+    const service = new MemoryImService();
+    const b = fakeBrowser();
+    const leader = openTab(service, b);
+    await signIn(leader);
+    const other = b.tab();
+    await other.ready();
+    const events: any[] = [];
+    other.on('im', (m: any) => {
+      if (m?.kind === 'event' && m.seat === 'seat-1') events.push(JSON.parse(m.event));
+    });
+    other.post('im', { kind: 'open', seat: 'seat-1' });
+    other.post('im', { kind: 'open', seat: 'seat-1' });
+    await settle();
+    service.deliver({ from: PATIENT, to: DOCTOR, text: '医生您好' });
+    await settle();
+    expect(events.filter((e) => e.ev === 'message')).toHaveLength(1);
+    other.post('im', { kind: 'close', seat: 'seat-1' });
+    await settle();
+    service.deliver({ from: PATIENT, to: DOCTOR, text: '还在吗' });
+    await settle();
+    expect(events.filter((e) => e.ev === 'message')).toHaveLength(1);
+  });
+
   it('a kick-out from another device reaches every tab, and none takes it for its own tab\'s', async () => {
     const service = new MemoryImService();
     const b = fakeBrowser();
