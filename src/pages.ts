@@ -212,18 +212,27 @@ type Loader = () => Promise<Component>;
 // The entry screen is part of the start bundle. The main package's other screens
 // come in one chunk fetched right after the first render (see preloadMainPackage),
 // and each sub-package's screens in one chunk of their own, on first use: the
-// package's screen table (its `screens.ts`) comes with that chunk.
+// package's screen table (its `screens.ts`) comes with that chunk, and where
+// each package's chunk is (with the files it needs) comes in a small chunk of
+// its own, fetched with the main package (packageTables.ts).
 const entryScreen = import.meta.glob<Component>('./pages/index/index.vue', { eager: true, import: 'default' });
 const mainScreens = import.meta.glob<Component>(
   ['./pages/**/*.vue', '!./pages/index/index.vue', './components/dialog/dialog.vue', './components/upgradePopup/upgradePopup.vue'],
   { import: 'default' },
 );
-type ScreenTable = Record<string, () => Promise<Component>>;
-const packageScreens: Record<Exclude<PackageName, 'main'>, () => Promise<ScreenTable>> = {
-  sub_index: () => import('./sub_index/screens').then((m) => m.screens),
-  sub_message: () => import('./sub_message/screens').then((m) => m.screens),
-  sub_mine: () => import('./sub_mine/screens').then((m) => m.screens),
-};
+type PackageTables = (typeof import('./packageTables'))['packageTables'];
+let packageTables: Promise<PackageTables> | undefined;
+/** Where the sub-packages' screen tables are, fetched once (again after a failed fetch). */
+function loadPackageTables(): Promise<PackageTables> {
+  packageTables ??= import('./packageTables').then(
+    (m) => m.packageTables,
+    (e) => {
+      packageTables = undefined;
+      throw e;
+    },
+  );
+  return packageTables;
+}
 // The screen files of the sub-packages, listed when the app is built (the same
 // paths as their packages' tables, from the source folder).
 const packageFiles = new Set<string>(__SUB_PACKAGE_SCREENS__);
@@ -233,11 +242,13 @@ function packageScreenLoader(key: string): Loader | undefined {
   const [, pkg, rest] = /^\.\/(sub_index|sub_message|sub_mine)\/(.+)$/.exec(key) ?? [];
   if (!pkg || !packageFiles.has(key)) return undefined;
   return () =>
-    packageScreens[pkg as keyof typeof packageScreens]().then((table) => {
-      const load = table['./' + rest];
-      if (!load) throw new Error(`no screen ${key} in its package`);
-      return load();
-    });
+    loadPackageTables()
+      .then((tables) => tables[pkg as keyof PackageTables]())
+      .then((table) => {
+        const load = table['./' + rest];
+        if (!load) throw new Error(`no screen ${key} in its package`);
+        return load();
+      });
 }
 
 const overrides = new Map<string, Loader>();
@@ -258,10 +269,13 @@ export function screenLoader(route: string): Loader | undefined {
   return mainScreens[key] ?? packageScreenLoader(key);
 }
 
-/** Fetches the main package's screens ahead of need (sign-in, the other tabs, overlays). */
+/**
+ * Fetches the main package's screens ahead of need (sign-in, the other tabs,
+ * overlays), and where the sub-packages' screens are.
+ */
 export function preloadMainPackage(): Promise<unknown> {
   const loaders = routes.filter((r) => packageOf(r.route) === 'main').map((r) => screenLoader(r.route));
-  return Promise.all(loaders.map((load) => load?.().catch(() => undefined)));
+  return Promise.all([...loaders.map((load) => load?.().catch(() => undefined)), loadPackageTables().catch(() => undefined)]);
 }
 
 /** Routes whose screen file exists. */
