@@ -8,7 +8,6 @@ import { launchApp, settled } from '@/platform/shell';
 import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
 import { $api } from './api';
-import { shareLog } from '@/platform/share';
 import { devHandle } from './config';
 import { dropFirstRequests, sendFirstRequests } from './pages/index/firstRequests';
 
@@ -49,7 +48,7 @@ if (devHandle) {
     pageState: (index = -1) => shell.getCurrentPages().at(index)?.state,
     $on: shell.$on,
     $api,
-    /** What the browser form of the share seam recorded (shares to a friend, mini-program launches). */
-    shareLog: () => JSON.parse(JSON.stringify(shareLog)),
+    /** What the browser form of the share seam recorded (shares to a friend, mini-program launches), once its module is in. */
+    shareLog: () => import('@/platform/share').then((m) => JSON.parse(JSON.stringify(m.shareLog))),
   };
 }

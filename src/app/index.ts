@@ -10,7 +10,7 @@ import type { ImClient, imEvents } from '@/platform/im';
 import type { callPlugin, callEvents } from '@/platform/call';
 import { beginImClientSetUp, loadCall, loadIm, loadPush } from './seams';
 import { checkUpdate } from '@/platform/updater';
-import { platform } from '@/platform/device';
+import { platform } from '@/platform/deviceCore';
 import { $setPermissions } from '@/utils/commonFunction';
 import { foreground, globalData, watch } from './globalData';
 import { closeWebSocket, createSocket, sendMessage } from './socket';

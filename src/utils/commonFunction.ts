@@ -1,5 +1,5 @@
 import { reLaunch, setData, showModal } from '@/platform/shell';
-import { notificationsEnabled, openNotificationSettings } from '@/platform/device';
+import { notificationsEnabled, openNotificationSettings } from '@/platform/deviceCore';
 import { baseUrl, ossDownloadUrl, SDKAPPID } from '@/config';
 import { HOME_ROUTE } from '@/pages';
 import { getStorage, setStorage } from '@/platform/storage';

@@ -56,7 +56,7 @@ vi.mock('@/app/seams', async (orig) => {
 });
 vi.mock('@/platform/updater', () => ({ checkUpdate: vi.fn(() => Promise.resolve()) }));
 const device = vi.hoisted(() => ({ enabled: true as boolean | undefined, open: vi.fn() }));
-vi.mock('@/platform/device', () => ({
+vi.mock('@/platform/deviceCore', () => ({
   notificationsEnabled: () => Promise.resolve(device.enabled),
   openNotificationSettings: device.open,
   platform: () => 'web',
