@@ -81,7 +81,7 @@ import { tabs as appTabs } from '@/platform/tabs';
 import { fakeBrowser, settle } from '../platform/tabsFakes';
 import { imLogin, loginIM } from '@/app/imSignIn';
 import { onPushClicked, onPushReceived, resetPushListener } from '@/app/pushes';
-import { onLaunch, onShow, onHide, app, restoreAt } from '@/app/index';
+import { onLaunch, onShow, onHide, app, restoreAt, renewSignInOnShow } from '@/app/index';
 
 // ---- the stand-in server's answers ----
 const seen: { path: string; query: string; body?: unknown }[] = [];
@@ -324,6 +324,34 @@ describe('launch and show', () => {
     expect(paths()).not.toContain('getTxSig');
     expect(im.login).not.toHaveBeenCalled();
     expect(shell.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+});
+
+describe('a tab showing', () => {
+  it('renews the IM sign-in and opens the socket a task after the show, so that the tab renders first', async () => {
+    setStorage('access_token', 'tok');
+    setStorage('userId', 42);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      renewSignInOnShow();
+      expect(FakeSocket.made).toHaveLength(0);
+      expect(fetched).not.toHaveBeenCalled();
+      await flush();
+      expect(FakeSocket.made).toHaveLength(1);
+      expect(paths()).toEqual(['getTxSig', 'clientId']);
+      expect(im.login).toHaveBeenCalledWith(expect.objectContaining({ userID: '42', userSig: 'SIG' }));
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
+  it('does nothing for a doctor who signed out before that task', async () => {
+    setStorage('access_token', 'tok');
+    renewSignInOnShow();
+    removeStorage('access_token');
+    await flush();
+    expect(FakeSocket.made).toHaveLength(0);
+    expect(paths()).toEqual([]);
   });
 });
 
