@@ -10,6 +10,7 @@ import { preloadMainPackage } from './pages';
 import { $api } from './api';
 import { devHandle } from './config';
 import { dropFirstRequests, sendFirstRequests } from './pages/index/firstRequests';
+import { loadServices } from './app/seams';
 
 // The home tab's first requests go out now, while the shell and the tab are built.
 sendFirstRequests();
@@ -29,6 +30,8 @@ void settled().then(() => {
     setTimeout(() => {
       void preloadMainPackage();
       void import('@/platform/shell/ShellOverlays.vue');
+      // The socket, the IM sign-in and the push listener, for whoever signs in.
+      void loadServices().catch(() => undefined);
     });
   });
 });

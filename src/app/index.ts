@@ -3,21 +3,83 @@ import { SDKAPPID } from '@/config';
 import { getCurrentPages, reLaunch, showToast, type AppLifecycle, type RestoreAt } from '@/platform/shell';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages';
 import { storeEncryptConfig } from '@/common/interface';
-import { onStorageCleared } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
-import { dropUnusableToken, endSignIn, onSignInCleared, onSignInEnded, setBadge, storedToken } from '@/store';
+import { dropUnusableToken, endSignIn, onSignInEnded, setBadge, storedToken } from '@/store';
 import type { ImClient, imEvents } from '@/platform/im';
 import type { callPlugin, callEvents } from '@/platform/call';
-import { beginImClientSetUp, loadCall, loadIm, loadPush } from './seams';
-import { checkUpdate } from '@/platform/updater';
+import { beginImClientSetUp, closeOpenSocket, loadCall, loadedServices, loadIm, loadPush, loadServices, type Services } from './seams';
 import { platform } from '@/platform/deviceCore';
 import { $setPermissions } from '@/utils/commonFunction';
 import { foreground, globalData, watch } from './globalData';
-import { closeWebSocket, createSocket, sendMessage } from './socket';
-import { imLogin, loginIM } from './imSignIn';
-import { installPushListener, restoreBadges } from './pushes';
+import { restoreBadges } from './badges';
 
-export { globalData, watch, createSocket, sendMessage, closeWebSocket, imLogin, loginIM };
+export { globalData, watch };
+
+// ---- the services that start after the first render ----
+// Their code comes in a chunk of its own on first use (services.ts); once it
+// is in, each of these is the service's own call, as it was asked for.
+
+function unavailable(e: unknown): void {
+  console.error('[app] the services could not be loaded', e);
+}
+
+/** Runs `use` with the services: at once when they are in, else once they are. */
+function withServices(use: (s: Services) => unknown): void {
+  const now = loadedServices();
+  if (now) {
+    use(now);
+    return;
+  }
+  void loadServices().then(use, unavailable);
+}
+
+/** Opens the notification socket (see socket.ts) unless one is open or opening. */
+export function createSocket(): void {
+  withServices((s) => s.createSocket());
+}
+
+/** Sends the hello frame when the socket is open. */
+export function sendMessage(): void {
+  withServices((s) => s.sendMessage());
+}
+
+/** Closes the socket and stops listening for pushes; no socket is open before its code is in. */
+export function closeWebSocket(): void {
+  closeOpenSocket();
+}
+
+/** The full IM sign-in (see imSignIn.ts). Never rejects. */
+export function imLogin(): Promise<void> {
+  const now = loadedServices();
+  if (now) return now.imLogin();
+  return loadServices().then((s) => s.imLogin(), unavailable);
+}
+
+/** The login screens' shorter IM sign-in (see imSignIn.ts). Never rejects. */
+export function loginIM(userId: string, opts: { callPlugin: boolean }): Promise<void> {
+  const now = loadedServices();
+  if (now) return now.loginIM(userId, opts);
+  return loadServices().then((s) => s.loginIM(userId, opts), unavailable);
+}
+
+function installPushListener(): void {
+  withServices((s) => s.installPushListener());
+}
+
+/**
+ * What a tab does each time it shows while a doctor is signed in: the IM and
+ * call-plugin sign-in again, and the notification socket when it is not
+ * connected. They start a task later, after the show's own requests and the
+ * render of the tab, which need not wait for them.
+ */
+export function renewSignInOnShow(): void {
+  if (storedToken() === '') return;
+  setTimeout(() => {
+    if (storedToken() === '') return;
+    void imLogin();
+    if (!globalData.isConnected) createSocket();
+  });
+}
 
 /** App-wide handles published at launch. */
 export const handles: {
@@ -30,11 +92,6 @@ export const handles: {
 function hasToken(): boolean {
   return storedToken() !== '';
 }
-
-// Wherever the sign-in is cleared, the socket goes with it, so the next doctor
-// to sign in never receives the previous doctor's frames.
-onStorageCleared(closeWebSocket);
-onSignInCleared(closeWebSocket);
 
 function logOut(name: string, logout: () => Promise<unknown>): Promise<void> {
   return Promise.resolve()
@@ -164,7 +221,7 @@ function signingIn(): boolean {
 export function onShow(): void {
   dropUnusableToken();
   // The update check is a request too: a task later, as at launch.
-  void nextTask().then(() => checkUpdate());
+  void nextTask().then(() => withServices((s) => s.checkUpdate()));
   if (hasToken()) {
     foreground.isAppForeground = true;
     restoreBadges();
@@ -248,4 +305,3 @@ export const app = {
 export function getApp(): typeof app {
   return app;
 }
-export { renewSignInOnShow } from './tabs';

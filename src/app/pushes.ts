@@ -1,51 +1,17 @@
-import { navigateTo, removeTabBarBadge, setTabBarBadge, showToast, switchTab } from '@/platform/shell';
+import { navigateTo, showToast, switchTab } from '@/platform/shell';
 import type { PushMessage } from '@/platform/push';
 import { loadPush } from './seams';
 import { HOME_ROUTE } from '@/pages';
-import { getStorage } from '@/platform/storage';
 import { setBadge } from '@/store';
-import { storageKeys as KEYS } from '@/store/keys';
 import { foreground, globalData } from './globalData';
 import { renewCallSignIn } from './imSignIn';
+import { applyBadges } from './badges';
+
+export { applyBadges, badgeText, count, restoreBadges, setHomeBadge } from './badges';
 
 export const SCAN_OPEN_MS = 1200;
 export const TAP_OPEN_MS = 1600;
 const FORM = '/sub_index/onlinePrescribe/onlinePrescribe';
-
-/** A count from a payload: a whole number of at least 0, also when it comes as text; anything else is 0. */
-export function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-/** The badge text of a count: none for 0, "99+" above 99. */
-export function badgeText(n: number): string {
-  return n === 0 ? '' : n > 99 ? '99+' : String(n);
-}
-
-function setBadgeOf(index: number, n: number): void {
-  const text = badgeText(n);
-  if (!text) removeTabBarBadge(index);
-  else setTabBarBadge(index, text);
-}
-
-/** The home tab's badge: the waiting and accepted orders together. */
-export function setHomeBadge(waitAccept: unknown, accept: unknown): void {
-  setBadgeOf(0, count(accept) + count(waitAccept));
-}
-
-/** Sets the message tab's badge and the home tab's (accepted + waiting) from a badge record. */
-export function applyBadges(record: unknown): void {
-  const b = (record && typeof record === 'object' ? (record as any).doctorBadge : undefined) ?? {};
-  setBadgeOf(1, count(b.message));
-  setHomeBadge(b.waitAccept, b.accept);
-}
-
-/** The stored badge record ("" counts as missing). */
-export function restoreBadges(): void {
-  const stored = getStorage(KEYS.badge);
-  applyBadges(stored === '' ? undefined : stored);
-}
 
 function parsePayload(p: unknown): Record<string, any> {
   if (typeof p === 'string') {

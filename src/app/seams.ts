@@ -24,3 +24,47 @@ export function beginImClientSetUp(setUp: Promise<unknown>): void {
     () => undefined,
   );
 }
+
+export type Services = (typeof import('./services'))['services'];
+
+let services: Services | undefined;
+let servicesLoading: Promise<Services> | undefined;
+
+/** The services' module hands them over as it loads. */
+export function servicesArrived(s: Services): void {
+  services = s;
+}
+
+/**
+ * The services that start after the first render (the socket, the IM sign-in,
+ * the push listener, the update check), fetched once; a failed fetch is tried
+ * again on the next use.
+ */
+export function loadServices(): Promise<Services> {
+  if (services) return Promise.resolve(services);
+  servicesLoading ??= import('./services').then(
+    (m) => m.services,
+    (e) => {
+      servicesLoading = undefined;
+      throw e;
+    },
+  );
+  return servicesLoading;
+}
+
+/** The services, once their module is in; undefined before. */
+export function loadedServices(): Services | undefined {
+  return services;
+}
+
+let socketClose: (() => void) | undefined;
+
+/** The socket's module, as it loads, hands over how it closes the socket (no socket is open before). */
+export function socketClosesWith(close: () => void): void {
+  socketClose = close;
+}
+
+/** Closes the notification socket, if its module is in (else none is open). */
+export function closeOpenSocket(): void {
+  socketClose?.();
+}

@@ -2,13 +2,13 @@ import { $api } from '@/api';
 import { networkTimeout } from '@/pages';
 import { socketUrl } from '@/config';
 import { connectSocket, type SocketTask } from '@/platform/socket';
-import { setStorage } from '@/platform/storage';
+import { onStorageCleared, setStorage } from '@/platform/storage';
 import { storageKeys as KEYS } from '@/store/keys';
 import { showModal, showToast } from '@/platform/shell';
 import { tabs as appTabs, type TabCoordinator } from '@/platform/tabs';
-import { loadCall } from './seams';
+import { loadCall, socketClosesWith } from './seams';
 import { renewCallSignIn } from './imSignIn';
-import { storedToken } from '@/store/session';
+import { onSignInCleared, storedToken } from '@/store/session';
 import { globalData } from './globalData';
 import { installPushListener, removePushListener } from './pushes';
 
@@ -37,6 +37,12 @@ export function shareSocketWith(c: TabCoordinator): void {
   ];
 }
 shareSocketWith(appTabs);
+
+// Wherever the sign-in is cleared, the socket goes with it, so the next doctor
+// to sign in never receives the previous doctor's frames.
+onStorageCleared(() => closeWebSocket());
+onSignInCleared(() => closeWebSocket());
+socketClosesWith(() => closeWebSocket());
 
 /** Hands a frame to the tab the doctor is in. */
 function routeFrame(text: string): void {

@@ -82,6 +82,8 @@ import { fakeBrowser, settle } from '../platform/tabsFakes';
 import { imLogin, loginIM } from '@/app/imSignIn';
 import { onPushClicked, onPushReceived, resetPushListener } from '@/app/pushes';
 import { onLaunch, onShow, onHide, app, restoreAt, renewSignInOnShow } from '@/app/index';
+// The services come a task after the first render; a running app has them at hand.
+import '@/app/services';
 
 // ---- the stand-in server's answers ----
 const seen: { path: string; query: string; body?: unknown }[] = [];

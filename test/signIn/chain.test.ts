@@ -18,6 +18,8 @@ import { callPlugin } from '@/platform/call';
 import { setSocketFactory } from '@/platform/socket';
 import { getStorage, setStorage, storageKeysStored } from '@/platform/storage';
 import { closeWebSocket, globalData } from '@/app';
+// The services come a task after the first render; a running app has them at hand.
+import '@/app/services';
 import { resetGlobalData } from '@/app/globalData';
 import { resetSocket } from '@/app/socket';
 import { consentKeys, pharmacyAndPrescriptionKey, storageKeys } from '@/store/keys';
