@@ -12,8 +12,12 @@ import { devHandle } from './config';
 import { dropFirstRequests, sendFirstRequests } from './pages/index/firstRequests';
 import { loadServices } from './app/seams';
 
-// The home tab's first requests go out now, while the shell and the tab are built.
-sendFirstRequests();
+// The home tab's first requests go out as soon as the start's code has run,
+// ahead of the shell building the tab (whose first show takes their replies).
+// Sent from a microtask rather than from this module's top level: a browser
+// that notes where each request came from (its developer tools) then reads the
+// positions of a few small functions instead of those of the whole start bundle.
+queueMicrotask(sendFirstRequests);
 const app = createApp(App);
 installGlobals(app);
 // Number fields take numbers only: typed digits, and a paste that is a number or nothing.
