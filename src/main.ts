@@ -5,6 +5,7 @@ import { installGlobals } from './utils/globals';
 import { guardNumberFields } from './utils/digits';
 import * as shell from '@/platform/shell';
 import { launchApp, settled } from '@/platform/shell';
+import { loadToastKit } from '@/platform/shell/ui';
 import { appLifecycle } from './app/index';
 import { preloadMainPackage } from './pages';
 import { $api } from './api';
@@ -25,8 +26,8 @@ guardNumberFields(document);
 app.mount('#app');
 launchApp(appLifecycle);
 // The launch screen stays up until the entry screen has rendered. What comes
-// after the entry screen (the main package's other screens, the overlays)
-// starts a task later, once the frame that shows it is painted.
+// after the entry screen (the main package's other screens, the overlays and
+// toasts, the services) starts a task later, once the frame that shows it is painted.
 void settled().then(() => {
   dropFirstRequests();
   requestAnimationFrame(() => {
@@ -34,6 +35,7 @@ void settled().then(() => {
     setTimeout(() => {
       void preloadMainPackage();
       void import('@/platform/shell/ShellOverlays.vue');
+      void loadToastKit().catch(() => undefined);
       // The socket, the IM sign-in and the push listener, for whoever signs in.
       void loadServices().catch(() => undefined);
     });

@@ -5,6 +5,8 @@ import { requestsInFlight } from '@/common/interface';
 import { setScreenLoader } from '@/pages';
 import { fireHooks, getCurrentPages, hideToast, modalState, resetShell, settled } from '@/platform/shell';
 import ShellHost from '@/platform/shell/ShellHost.vue';
+// A running app has the kit's toast at hand a task after its first screen: screens under test show theirs at once.
+import '@/platform/shell/toastKit';
 
 /** Mounts the shell host, as the app does. */
 let mounted: VueWrapper | undefined;

@@ -1,10 +1,41 @@
 import { reactive } from 'vue';
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant';
-import 'vant/es/toast/style';
 import { activePage, currentPage, fireHooks, onPageClosed, type PageInstance } from './stack';
 import { LAYER } from './layers';
 
 // ---- toasts and the loading indicator ----
+
+type ToastKit = (typeof import('./toastKit'))['toastKit'];
+
+let toastKit: ToastKit | undefined;
+let toastKitLoading: Promise<ToastKit> | undefined;
+
+/** The toast's module hands the kit over as it loads. */
+export function toastKitArrived(kit: ToastKit): void {
+  toastKit = kit;
+}
+
+/** Fetches the kit's toast (once; again after a failed fetch). */
+export function loadToastKit(): Promise<ToastKit> {
+  if (toastKit) return Promise.resolve(toastKit);
+  toastKitLoading ??= import('./toastKit').then(
+    (m) => m.toastKit,
+    (e) => {
+      toastKitLoading = undefined;
+      throw e;
+    },
+  );
+  return toastKitLoading;
+}
+
+/**
+ * Runs `use` with the kit's toast: at once when it is in, else once it is.
+ * Calls made before it is in run then, in the order they were made, so a toast
+ * hidden before it could show never shows.
+ */
+function withToastKit(use: (kit: ToastKit) => void): void {
+  if (toastKit) return use(toastKit);
+  void loadToastKit().then(use, (e) => console.error('[shell] the toast could not be loaded', e));
+}
 
 export interface ToastOptions {
   title: string;
@@ -30,7 +61,7 @@ export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   loadingShown = false;
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-  vantToast({
+  const options = {
     message: o.title,
     type,
     // A warning: the text under the warning sign, in the box of the other icons.
@@ -40,26 +71,28 @@ export function showToast(opts: ToastOptions | string): void {
     position: o.position ?? 'middle',
     zIndex: LAYER.toast,
     className: o.icon === 'warning' ? 'shell-toast shell-toast--warning' : 'shell-toast',
-  });
+  } as const;
+  withToastKit((kit) => void kit.showToast(options));
 }
 
 export function hideToast(): void {
   loadingShown = false;
-  closeToast();
+  withToastKit((kit) => kit.closeToast());
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   watchClosedScreens();
   loadingShown = true;
   loadingOwner = activePage()?.id;
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, zIndex: LAYER.toast, className: 'shell-loading' });
+  const options = { message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, zIndex: LAYER.toast, className: 'shell-loading' };
+  withToastKit((kit) => void kit.showLoadingToast(options));
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
   loadingOwner = undefined;
-  closeToast();
+  withToastKit((kit) => kit.closeToast());
 }
 
 // ---- two-button dialogs (one at a time, later ones wait) ----
