@@ -348,6 +348,26 @@ describe('the line menu', () => {
     expect(s.state().showLineMenu).toBe(false);
   });
 
+  it('the dose popup opens with the dose of the line tapped, also after a dose typed for another line', async () => {
+    setStorage('pharmacyAndPrescription7', pending({}, [
+      { drugId: 1003, genname: '白术', dose: 9 },
+      { drugId: 1001, genname: '黄芪', dose: 12 },
+    ]));
+    const s = await openEditor(NEW);
+    await tapOn(s, '.drug-line', 0);
+    await tapOn(s, '.line-menu .van-action-sheet__item', 0);
+    expect(inputValue(s, '.dose-popup-field')).toBe('9');
+    await typeIn(s, '.dose-popup-field', '15');
+    await tapOn(s, '.dose-popup-confirm');
+    await tapOn(s, '.drug-line', 1);
+    await tapOn(s, '.line-menu .van-action-sheet__item', 0);
+    expect(inputValue(s, '.dose-popup-field')).toBe('12');
+    await tapOn(s, '.dose-popup-confirm');
+    await tapOn(s, '.drug-line', 0);
+    await tapOn(s, '.line-menu .van-action-sheet__item', 0);
+    expect(inputValue(s, '.dose-popup-field')).toBe('15');
+  });
+
   it('"删除" removes the line and writes; deleting the last one writes a prescription without lines; "取消" only closes', async () => {
     setStorage('pharmacyAndPrescription7', pending({}, [
       { drugId: 1003, genname: '白术', dose: 9 },
