@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { on, open, openRoad, top, type Road } from './harness';
-import { addDrug, editor, EDITOR } from './prescriptionEditor';
+import { addDrug, editor, EDITOR, fillUsage } from './prescriptionEditor';
 
 // The shell's chrome in Chromium: own title bars that stay in view, and a
 // reload that keeps the stack.
@@ -121,14 +121,7 @@ describe('a reload', () => {
     // A prescription filled in, the page reloaded, then saved.
     await openEditor(page);
     await addDrug(page, '黄', '黄芪', '10');
-    await editor(page, '.quantity-field input').fill('7');
-    await editor(page, '.usage-options').click();
-    await on(page, EDITOR, '.usage-row').filter({ hasText: '水煎服，每日一剂，早晚分服' }).click();
-    await editor(page, '.per-day-field input').fill('2');
-    await editor(page, '.per-dose-field input').fill('150');
-    await editor(page, '.per-dose-field .unit-box').click();
-    await page.locator('.shell-sheet .van-action-sheet__item').filter({ hasText: '袋' }).click();
-    await editor(page, '.advice-field textarea').fill('忌生冷油腻');
+    await fillUsage(page, '忌生冷油腻');
     await page.reload();
     await editor(page, '.rx-header').waitFor();
     await expect.poll(() => editor(page, '.advice-field textarea').inputValue()).toBe('忌生冷油腻');

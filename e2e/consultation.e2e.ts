@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRoad, type Road } from './harness';
-import { addDrug, editor, EDITOR } from './prescriptionEditor';
+import { addDrug, editor, EDITOR, fillUsage } from './prescriptionEditor';
 
 // The whole road of a consultation in Chromium against the stand-in back end:
 // a waiting order accepted from the home tab, prescribed on its form,
@@ -122,14 +122,7 @@ describe('the road of a consultation in Chromium', () => {
     await editor(page, '.rx-header').waitFor();
     await addDrug(page, '黄', '黄芪', '15');
     await addDrug(page, '术', '白术', '10');
-    await editor(page, '.quantity-field input').fill('7');
-    await editor(page, '.usage-options').click();
-    await all(page, EDITOR, '.usage-row').filter({ hasText: '水煎服，每日一剂，早晚分服' }).click();
-    await editor(page, '.per-day-field input').fill('2');
-    await editor(page, '.per-dose-field input').fill('150');
-    await editor(page, '.per-dose-field .unit-box').click();
-    await page.locator('.shell-sheet .van-action-sheet__item').filter({ hasText: '袋' }).click();
-    await editor(page, '.advice-field textarea').fill('忌生冷油腻');
+    await fillUsage(page, '忌生冷油腻');
     await editor(page, '.save-btn').click();
     await expect.poll(() => top(page)).toBe(FORM);
     await expect.poll(() => form(page, '.rx-card .rx-status').innerText()).toBe('处方状态：待提交审核');
