@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadOnce } from './platform/loadOnce';
 
 /**
  * The page registry: every route of the app with its title and window options,
@@ -221,18 +222,8 @@ const mainScreens = import.meta.glob<Component>(
   { import: 'default' },
 );
 type PackageTables = (typeof import('./packageTables'))['packageTables'];
-let packageTables: Promise<PackageTables> | undefined;
 /** Where the sub-packages' screen tables are, fetched once (again after a failed fetch). */
-function loadPackageTables(): Promise<PackageTables> {
-  packageTables ??= import('./packageTables').then(
-    (m) => m.packageTables,
-    (e) => {
-      packageTables = undefined;
-      throw e;
-    },
-  );
-  return packageTables;
-}
+const loadPackageTables: () => Promise<PackageTables> = loadOnce(() => import('./packageTables').then((m) => m.packageTables));
 // The screen files of the sub-packages, listed when the app is built (the same
 // paths as their packages' tables, from the source folder).
 const packageFiles = new Set<string>(__SUB_PACKAGE_SCREENS__);

@@ -2,6 +2,8 @@
  * The vendor seams (IM client, call plugin, push service) are loaded on first
  * use, after the first screen has rendered, so they stay out of the start bundle.
  */
+import { loadOnce } from '@/platform/loadOnce';
+
 export const loadIm = () => import('@/platform/im');
 export const loadCall = () => import('@/platform/call');
 export const loadPush = () => import('@/platform/push');
@@ -28,7 +30,7 @@ export function beginImClientSetUp(setUp: Promise<unknown>): void {
 export type Services = (typeof import('./services'))['services'];
 
 let services: Services | undefined;
-let servicesLoading: Promise<Services> | undefined;
+const fetchServices = loadOnce(() => import('./services').then((m) => m.services));
 
 /** The services' module hands them over as it loads. */
 export function servicesArrived(s: Services): void {
@@ -41,15 +43,7 @@ export function servicesArrived(s: Services): void {
  * again on the next use.
  */
 export function loadServices(): Promise<Services> {
-  if (services) return Promise.resolve(services);
-  servicesLoading ??= import('./services').then(
-    (m) => m.services,
-    (e) => {
-      servicesLoading = undefined;
-      throw e;
-    },
-  );
-  return servicesLoading;
+  return services ? Promise.resolve(services) : fetchServices();
 }
 
 /** The services, once their module is in; undefined before. */

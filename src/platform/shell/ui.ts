@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import { activePage, currentPage, fireHooks, onPageClosed, type PageInstance } from './stack';
 import { LAYER } from './layers';
+import { loadOnce } from '../loadOnce';
 
 // ---- toasts and the loading indicator ----
 
 type ToastKit = (typeof import('./toastKit'))['toastKit'];
 
 let toastKit: ToastKit | undefined;
-let toastKitLoading: Promise<ToastKit> | undefined;
+const fetchToastKit = loadOnce(() => import('./toastKit').then((m) => m.toastKit));
 
 /** The toast's module hands the kit over as it loads. */
 export function toastKitArrived(kit: ToastKit): void {
@@ -16,15 +17,7 @@ export function toastKitArrived(kit: ToastKit): void {
 
 /** Fetches the kit's toast (once; again after a failed fetch). */
 export function loadToastKit(): Promise<ToastKit> {
-  if (toastKit) return Promise.resolve(toastKit);
-  toastKitLoading ??= import('./toastKit').then(
-    (m) => m.toastKit,
-    (e) => {
-      toastKitLoading = undefined;
-      throw e;
-    },
-  );
-  return toastKitLoading;
+  return toastKit ? Promise.resolve(toastKit) : fetchToastKit();
 }
 
 /**
