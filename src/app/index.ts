@@ -5,6 +5,8 @@ import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages';
 import { storeEncryptConfig } from '@/common/interface';
 import { storageKeys as KEYS } from '@/store/keys';
 import { dropUnusableToken, endSignIn, onSignInEnded, setBadge, storedToken } from '@/store';
+import { onSignInCleared } from '@/store/session';
+import { onStorageCleared } from '@/platform/storage';
 import type { ImClient, imEvents } from '@/platform/im';
 import type { callPlugin, callEvents } from '@/platform/call';
 import { beginImClientSetUp, closeOpenSocket, loadCall, loadedServices, loadIm, loadPush, loadServices, type Services } from './seams';
@@ -19,51 +21,66 @@ export { globalData, watch };
 // Their code comes in a chunk of its own on first use (services.ts); once it
 // is in, each of these is the service's own call, as it was asked for.
 
-function unavailable(e: unknown): void {
+function unavailable(e: unknown): undefined {
   console.error('[app] the services could not be loaded', e);
+  return undefined;
 }
 
-/** Runs `use` with the services: at once when they are in, else once they are. */
-function withServices(use: (s: Services) => unknown): void {
+/**
+ * Counts the ends of sign-ins (a cleared sign-in or storage, a closed socket).
+ * What a sign-in asked of the services before their code was in is dropped
+ * when that sign-in has ended by the time it is: the socket, the IM sign-in
+ * and the push listener would otherwise start for nobody, or for the next doctor
+ * with the previous one's pushes.
+ */
+let signIns = 0;
+const signInEnded = () => void signIns++;
+onSignInCleared(signInEnded);
+onStorageCleared(signInEnded);
+
+/**
+ * Runs `use` with the services: at once when they are in, else once they are.
+ * Work of the sign-in (`ofSignIn`) asked for before they are in is dropped if
+ * that sign-in ends first.
+ */
+function withServices<T>(use: (s: Services) => T, ofSignIn = true): Promise<T | undefined> {
   const now = loadedServices();
-  if (now) {
-    use(now);
-    return;
-  }
-  void loadServices().then(use, unavailable);
+  if (now) return Promise.resolve(use(now));
+  const asked = signIns;
+  return loadServices().then(
+    (s) => (ofSignIn && asked !== signIns ? undefined : use(s)),
+    unavailable,
+  );
 }
 
 /** Opens the notification socket (see socket.ts) unless one is open or opening. */
 export function createSocket(): void {
-  withServices((s) => s.createSocket());
+  void withServices((s) => s.createSocket());
 }
 
 /** Sends the hello frame when the socket is open. */
 export function sendMessage(): void {
-  withServices((s) => s.sendMessage());
+  void withServices((s) => s.sendMessage());
 }
 
 /** Closes the socket and stops listening for pushes; no socket is open before its code is in. */
 export function closeWebSocket(): void {
+  signInEnded();
   closeOpenSocket();
 }
 
 /** The full IM sign-in (see imSignIn.ts). Never rejects. */
 export function imLogin(): Promise<void> {
-  const now = loadedServices();
-  if (now) return now.imLogin();
-  return loadServices().then((s) => s.imLogin(), unavailable);
+  return withServices((s) => s.imLogin()).then(() => undefined);
 }
 
 /** The login screens' shorter IM sign-in (see imSignIn.ts). Never rejects. */
 export function loginIM(userId: string, opts: { callPlugin: boolean }): Promise<void> {
-  const now = loadedServices();
-  if (now) return now.loginIM(userId, opts);
-  return loadServices().then((s) => s.loginIM(userId, opts), unavailable);
+  return withServices((s) => s.loginIM(userId, opts)).then(() => undefined);
 }
 
 function installPushListener(): void {
-  withServices((s) => s.installPushListener());
+  void withServices((s) => s.installPushListener());
 }
 
 /**
@@ -221,7 +238,7 @@ function signingIn(): boolean {
 export function onShow(): void {
   dropUnusableToken();
   // The update check is a request too: a task later, as at launch.
-  void nextTask().then(() => withServices((s) => s.checkUpdate()));
+  void nextTask().then(() => withServices((s) => s.checkUpdate(), false));
   if (hasToken()) {
     foreground.isAppForeground = true;
     restoreBadges();
