@@ -20,15 +20,73 @@ export function loadToastKit(): Promise<ToastKit> {
   return toastKit ? Promise.resolve(toastKit) : fetchToastKit();
 }
 
+/** What the shell asks of a toast kit. */
+interface Kit {
+  showToast(o: { message: string; duration: number; forbidClick: boolean; position: 'top' | 'middle' | 'bottom' }): unknown;
+  showLoadingToast(o: { message: string; forbidClick: boolean }): unknown;
+  closeToast(): unknown;
+}
+
+/**
+ * The shell's own plain toast, for when the kit's cannot be fetched (the
+ * network went after the start): the text in a dark box, and a blocker under
+ * it where taps are held back. Every toast and loading mark asked for then is
+ * still shown and taken away as asked.
+ */
+const plainKit: Kit = (() => {
+  let box: HTMLElement | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const close = () => {
+    clearTimeout(timer);
+    box?.remove();
+    box = null;
+  };
+  const show = (text: string, ms: number, block: boolean, position: 'top' | 'middle' | 'bottom') => {
+    close();
+    if (typeof document === 'undefined') return;
+    const wrap = document.createElement('div');
+    wrap.className = 'shell-plain-toast';
+    wrap.style.cssText = `position:fixed;inset:0;z-index:${LAYER.toast};display:flex;justify-content:center;pointer-events:${block ? 'auto' : 'none'};align-items:${position === 'top' ? 'flex-start' : position === 'bottom' ? 'flex-end' : 'center'};padding:20vh 0`;
+    const inner = document.createElement('div');
+    inner.style.cssText = 'max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap';
+    inner.textContent = text;
+    wrap.appendChild(inner);
+    document.body.appendChild(wrap);
+    box = wrap;
+    if (ms > 0) timer = setTimeout(close, ms);
+  };
+  return {
+    showToast: (o) => show(o.message, o.duration, o.forbidClick, o.position),
+    showLoadingToast: (o) => show(o.message || '加载中...', 0, o.forbidClick, 'middle'),
+    closeToast: close,
+  };
+})();
+
 /**
  * Runs `use` with the kit's toast: at once when it is in, else once it is.
  * Calls made before it is in run then, in the order they were made, so a toast
- * hidden before it could show never shows.
+ * hidden before it could show never shows. Where the kit cannot be fetched,
+ * they run with the shell's plain toast (and the next call tries the kit again).
  */
-function withToastKit(use: (kit: ToastKit) => void): void {
-  if (toastKit) return use(toastKit);
-  void loadToastKit().then(use, (e) => console.error('[shell] the toast could not be loaded', e));
+function withToastKit(use: (kit: Kit) => void): void {
+  if (toastKit && !waiting) return use(toastKit);
+  if (waiting) {
+    waiting.push(use);
+    return;
+  }
+  waiting = [use];
+  const runWaiting = (kit: Kit) => {
+    const calls = waiting ?? [];
+    waiting = null;
+    for (const call of calls) call(kit);
+  };
+  void loadToastKit().then(runWaiting, (e) => {
+    console.error('[shell] the toast could not be loaded', e);
+    runWaiting(plainKit);
+  });
 }
+/** Calls waiting for the kit, in the order they were made; later ones wait behind them. */
+let waiting: Array<(kit: Kit) => void> | null = null;
 
 export interface ToastOptions {
   title: string;
